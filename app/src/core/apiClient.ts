@@ -1,0 +1,104 @@
+import type { ApiReply, DataOf, Endpoint, FieldOf } from '@kestrune/contract';
+import type { Timers } from './timers.ts';
+
+export type FailureKind = 'timeout' | 'offline' | 'http' | 'not-json';
+
+export interface TransportFailure {
+  readonly kind: FailureKind;
+  /** The HTTP status, for `http` failures. */
+  readonly status?: number;
+}
+
+export type FieldValue = string | number | undefined;
+
+/** The values to send; `token` is one of them when the endpoint sends it. */
+export type SendFields<E> = { readonly [K in FieldOf<E> | 'token']?: FieldValue };
+
+export type ReplyHandler<E> = (reply: ApiReply<DataOf<E>>) => void;
+export type FailureHandler = (failure: TransportFailure) => void;
+
+export interface ApiClient {
+  send<E extends Endpoint>(endpoint: E, fields: SendFields<E>, onReply: ReplyHandler<E>, onFailure: FailureHandler): void;
+}
+
+export interface ApiClientOptions {
+  readonly apiBase: string;
+  readonly fetch: typeof fetch;
+  readonly timers: Timers;
+}
+
+type Outcome = { readonly reply: ApiReply } | { readonly failure: TransportFailure };
+
+/** The name and value pairs in the order they are sent: `token` first, then the endpoint's fields. */
+export function orderedFields(endpoint: Endpoint, fields: Readonly<Record<string, FieldValue>>): [string, string][] {
+  const names = endpoint.token ? ['token', ...endpoint.fields] : [...endpoint.fields];
+  return names.map((name) => [name, String(fields[name] ?? '')]);
+}
+
+export function createApiClient({ apiBase, fetch: transport, timers }: ApiClientOptions): ApiClient {
+  function request(endpoint: Endpoint, pairs: [string, string][], signal: AbortSignal): Promise<Response> {
+    const init: RequestInit = {
+      method: endpoint.method,
+      headers: { Accept: 'application/json' },
+      cache: 'no-store',
+      signal,
+    };
+    let url = apiBase + endpoint.path;
+    const encoded = new URLSearchParams(pairs).toString();
+    if (endpoint.method === 'GET') {
+      if (encoded !== '') url += `?${encoded}`;
+    } else if (endpoint.body === 'multipart') {
+      const form = new FormData();
+      for (const [name, value] of pairs) form.append(name, value);
+      init.body = form;
+    } else {
+      init.headers = { ...init.headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      init.body = encoded;
+    }
+    return transport(url, init);
+  }
+
+  async function exchange(endpoint: Endpoint, pairs: [string, string][], signal: AbortSignal): Promise<Outcome> {
+    let text: string;
+    try {
+      const response = await request(endpoint, pairs, signal);
+      if (!response.ok) return { failure: { kind: 'http', status: response.status } };
+      text = await response.text();
+    } catch {
+      return { failure: { kind: 'offline' } };
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        return { failure: { kind: 'not-json' } };
+      }
+      return { reply: parsed as ApiReply };
+    } catch {
+      return { failure: { kind: 'not-json' } };
+    }
+  }
+
+  return {
+    send(endpoint, fields, onReply, onFailure) {
+      const pairs = orderedFields(endpoint, fields as Record<string, FieldValue>);
+      const controller = new AbortController();
+      let settled = false;
+      const settle = (outcome: Outcome) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) timers.clearTimeout(timer);
+        // Called outside any try, so a fault in a handler is never taken for a transport failure.
+        if ('reply' in outcome) onReply(outcome.reply as ApiReply<DataOf<typeof endpoint>>);
+        else onFailure(outcome.failure);
+      };
+      const timer =
+        endpoint.timeout === null
+          ? undefined
+          : timers.setTimeout(() => {
+              settle({ failure: { kind: 'timeout' } });
+              controller.abort();
+            }, endpoint.timeout);
+      void exchange(endpoint, pairs, controller.signal).then(settle);
+    },
+  };
+}

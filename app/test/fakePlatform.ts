@@ -1,0 +1,63 @@
+import type { OptionRow, Platform } from '../src/platform/types.ts';
+
+export interface FakePlatform extends Platform {
+  readonly toasts: string[];
+  /** Every show (its text, or undefined) and hide of the waiting indicator, as `show:text` / `hide`. */
+  readonly waiting: string[];
+  readonly alerts: string[];
+  readonly confirms: { message: string; title: string; labels: readonly string[] }[];
+  readonly outside: string[];
+  quits: number;
+  /** Answers for the next confirm dialogs (index of the button), in order; 0 when none is left. */
+  readonly confirmAnswers: number[];
+  /** Answers for the next option picks (index of the row, or undefined for cancel). */
+  readonly optionAnswers: (number | undefined)[];
+  readonly dateAnswers: (string | undefined)[];
+  readonly pictureAnswers: (File | undefined)[];
+}
+
+/** A platform that records what the app asked of it and answers from scripted queues. */
+export function createFakePlatform(): FakePlatform {
+  const platform: FakePlatform = {
+    toasts: [],
+    waiting: [],
+    alerts: [],
+    confirms: [],
+    outside: [],
+    quits: 0,
+    confirmAnswers: [],
+    optionAnswers: [],
+    dateAnswers: [],
+    pictureAnswers: [],
+    feedback: {
+      toast: (text) => void platform.toasts.push(text),
+      showWaiting: (text) => void platform.waiting.push(text === undefined ? 'show' : `show:${text}`),
+      hideWaiting: () => void platform.waiting.push('hide'),
+      alert: (text) => {
+        platform.alerts.push(text);
+        return Promise.resolve();
+      },
+      confirm: (message, title, labels) => {
+        platform.confirms.push({ message, title, labels });
+        return Promise.resolve(platform.confirmAnswers.shift() ?? 0);
+      },
+    },
+    pickers: {
+      pickOption: <Value extends string | number>(rows: readonly OptionRow<Value>[]) => {
+        const index = platform.optionAnswers.shift();
+        return Promise.resolve(index === undefined ? undefined : rows[index]);
+      },
+      pickDate: () => Promise.resolve(platform.dateAnswers.shift()),
+    },
+    gallery: {
+      pick: () => Promise.resolve(platform.pictureAnswers.shift()),
+      toDataUrl: (file, width, height) => Promise.resolve(`data:fake;${file.name};${width}x${height}`),
+    },
+    openOutside: (url) => void platform.outside.push(url),
+    version: { name: '4.3.7', build: 90 },
+    closeApp: () => {
+      platform.quits += 1;
+    },
+  };
+  return platform;
+}
