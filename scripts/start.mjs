@@ -1,0 +1,74 @@
+// `npm start`: builds the app when its sources are newer than the build, then
+// runs the server with the demo company unless KESTRUNE_DEMO says otherwise.
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const builtIndex = join(root, 'app/dist/index.html');
+const appSources = [
+  'app/src',
+  'app/index.html',
+  'app/public',
+  'app/vite.config.ts',
+  'app/version.json',
+  'contract/src',
+].map((path) => join(root, path));
+
+function modifiedAt(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The latest modification time of a file or of any file below a directory. */
+function newestBelow(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestBelow(join(path, entry)));
+  return newest;
+}
+
+function appNeedsBuild() {
+  const built = modifiedAt(builtIndex);
+  return built === undefined || appSources.some((path) => newestBelow(path) > built);
+}
+
+if (appNeedsBuild()) {
+  console.log('Building the app (npm run build -w app) …');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.error !== undefined) throw build.error;
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, KESTRUNE_DEMO: process.env.KESTRUNE_DEMO ?? '1' },
+});
+
+const forwarded = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+for (const signal of forwarded) process.on(signal, () => server.kill(signal));
+
+server.on('error', (error) => {
+  console.error(`Could not start the server: ${error.message}`);
+  process.exit(1);
+});
+server.on('exit', (code, signal) => {
+  if (signal !== null) {
+    // End the same way the server did, so a caller sees the signal.
+    for (const name of forwarded) process.removeAllListeners(name);
+    process.kill(process.pid, signal);
+    return;
+  }
+  process.exit(code ?? 1);
+});
