@@ -1,0 +1,38 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]`);
+export const frame = (page: Page, path: string): Locator => page.locator(`[data-frame="${path}"]`);
+
+/** Whether something other than the element itself is on top of its centre. */
+export function isCovered(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit === null || !node.contains(hit);
+  });
+}
+
+/** Opens the app with no session and waits for the sign-in form to come out from under the splash. */
+export async function openSignIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const login = screen(page, 'my/login');
+  await expect(login).toBeVisible();
+  await expect.poll(() => isCovered(login.getByPlaceholder('请输入账号')), { timeout: 6000 }).toBe(false);
+  return login;
+}
+
+/** Fills the form, ticks the terms and taps 登录. */
+export async function submitSignIn(login: Locator, account: string, password: string): Promise<void> {
+  await login.getByPlaceholder('请输入账号').fill(account);
+  await login.getByPlaceholder('请输入密码').fill(password);
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '登录' }).click();
+}
+
+/** The phone's back key, which reaches a web app as a step back in its history. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+/** The brief message (toast) with this text. */
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast').getByText(text, { exact: true });
