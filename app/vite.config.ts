@@ -12,5 +12,5 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify(version.name),
     __APP_BUILD_NUMBER__: JSON.stringify(version.build),
   },
-  build: { target: 'es2020' },
+  build: { target: 'es2020', manifest: true },
 });

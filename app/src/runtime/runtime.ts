@@ -62,6 +62,7 @@ export class Screen {
   readonly token: string;
   alive = true;
   readonly swipeBack: Ref<boolean> = ref(true);
+  readonly title: Ref<string> = ref('');
   readonly frames = shallowReactive<Slot[]>([]);
   backKeyHandler: (() => void) | undefined;
   readonly closeHandlers: (() => void)[] = [];
@@ -170,6 +171,17 @@ export class Runtime {
 
   get top(): Screen | undefined {
     return this.windows.at(-1)?.current;
+  }
+
+  /** The title of what is shown on top: the top screen's visible frame, else the screen itself. */
+  get title(): string {
+    let screen = this.top;
+    let title = '';
+    while (screen !== undefined) {
+      title = screen.title.value || title;
+      screen = screen.frames.find((frame) => frame.visible)?.current;
+    }
+    return title;
   }
 
   componentFor(path: string): Component {

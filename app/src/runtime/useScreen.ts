@@ -35,6 +35,8 @@ export interface ScreenApi {
   bringOpenerToFrontAndClose(): void;
   quit(): void;
   setSwipeBack(enabled: boolean): void;
+  /** The page title, shown as the document's title while this screen is on top. */
+  setTitle(title: string): void;
   /** A child screen shown inside this one's `<FrameArea>`; hidden until shown. */
   createFrame(address: string): FrameHandle | undefined;
   /** A one-shot timer that never fires after the screen closed. */
@@ -77,6 +79,9 @@ export function screenApi(screen: Screen): ScreenApi {
     quit: () => runtime.quit(),
     setSwipeBack: (enabled) => {
       screen.swipeBack.value = enabled;
+    },
+    setTitle: (title) => {
+      screen.title.value = title;
     },
     createFrame: (address) => runtime.createFrame(screen, address),
     after: (ms, run) => screen.after(ms, run),

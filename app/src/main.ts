@@ -1,0 +1,30 @@
+import { createApiClient } from './core/apiClient.ts';
+import { LocalStore } from './core/localStore.ts';
+import { loadSettings } from './core/settings.ts';
+import { systemTimers } from './core/timers.ts';
+import { createBrowserPlatform } from './platform/browserPlatform.ts';
+import { mountRuntime } from './runtime/index.ts';
+import { screens } from './screens/registry.ts';
+import 'vant/es/style/base.css';
+import './style.css';
+
+const fetchNow: typeof fetch = (input, init) => fetch(input, init);
+
+async function start(target: Element) {
+  const settings = await loadSettings(fetchNow);
+  mountRuntime(
+      target,
+      {
+      registry: screens,
+      api: createApiClient({ apiBase: settings.apiBase, fetch: fetchNow, timers: systemTimers }),
+      store: new LocalStore(localStorage),
+      platform: createBrowserPlatform(),
+      timers: systemTimers,
+      warn: import.meta.env.DEV ? (message) => console.warn(message) : undefined,
+    },
+    'shouye/index',
+  );
+}
+
+const target = document.querySelector('#app');
+if (target !== null) void start(target);

@@ -1,0 +1,38 @@
+import { ref } from 'vue';
+import type { FrameHandle } from '../../runtime/runtime.ts';
+import type { ScreenApi } from '../../runtime/useScreen.ts';
+
+export type TabScreen = 'homepage' | 'zhishiaaa' | 'application' | 'info' | 'mine';
+
+export const tabs: readonly { readonly label: string; readonly screen: TabScreen }[] = [
+  { label: '首页', screen: 'homepage' },
+  { label: '知识', screen: 'zhishiaaa' },
+  { label: '专项', screen: 'application' },
+  { label: '消息', screen: 'info' },
+  { label: '我的', screen: 'mine' },
+];
+
+/** The tab shell: the sign-in gate, then one tab screen at a time, created afresh on every switch. */
+export function useShell(screen: ScreenApi) {
+  screen.setSwipeBack(false);
+  if (screen.token === '') screen.open('../my/login');
+
+  const active = ref<TabScreen>('homepage');
+  let shown: TabScreen = 'homepage';
+  let frame: FrameHandle | undefined = screen.createFrame(shown);
+  frame?.show();
+
+  function select(tab: TabScreen) {
+    if (tab === active.value) return;
+    active.value = tab;
+    if (tab === shown) return;
+    const next = screen.createFrame(tab);
+    next?.show({ fade: true });
+    frame?.hide();
+    frame?.close();
+    frame = next;
+    shown = tab;
+  }
+
+  return { active, select };
+}
