@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { allEndpoints } from '@kestrune/contract';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes.ts';
+import type { Database } from './db/kysely.ts';
+import { editionRoutes } from './edition/routes.ts';
+import { replyOnErrors } from './http/errors.ts';
+import { parseForm } from './http/form.ts';
+import type { Settings } from './settings.ts';
+import { staffRoutes } from './staff/routes.ts';
+
+export function buildApp(settings: Settings, db: Database): FastifyInstance {
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  });
+  app.decorate('settings', settings);
+  app.decorate('db', db);
+
+  // Only the two body kinds the app sends are read; JSON and the rest are refused.
+  app.removeAllContentTypeParsers();
+  app.register(formbody, { parser: parseForm });
+  app.register(multipart);
+  if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
+  replyOnErrors(app);
+
+  authRoutes(app);
+  staffRoutes(app);
+  editionRoutes(app);
+
+  app.addHook('onReady', async () => {
+    const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));
+    if (missing.length > 0) throw new Error(`no route for ${missing.map((endpoint) => endpoint.path).join(', ')}`);
+  });
+  return app;
+}
+
+const unhashedFiles = new Set(['index.html', 'config.json']);
+
+function serveApp(app: FastifyInstance, root: string): void {
+  app.register(fastifyStatic, {
+    root,
+    index: 'index.html',
+    cacheControl: false,
+    setHeaders(reply, file) {
+      const relative = path.relative(root, file);
+      if (unhashedFiles.has(relative)) reply.header('cache-control', 'no-store');
+      else if (relative.startsWith(`assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      else reply.header('cache-control', 'no-cache');
+    },
+  });
+}

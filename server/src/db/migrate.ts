@@ -1,0 +1,28 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import { engineOf, type Database, type Engine } from './kysely.ts';
+import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
+
+interface EngineMigration {
+  up(db: Kysely<unknown>, engine: Engine): Promise<void>;
+}
+
+/** In order; listed here rather than found in a folder so bundlers and tsx see them. */
+const migrations: Readonly<Record<string, EngineMigration>> = {
+  '0001_staff_and_sessions': staffAndSessions,
+};
+
+export async function migrateToLatest(db: Database): Promise<void> {
+  const engine = engineOf(db);
+  const forEngine: Record<string, Migration> = {};
+  for (const [name, migration] of Object.entries(migrations)) {
+    forEngine[name] = { up: (tx) => migration.up(tx, engine) };
+  }
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => forEngine } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,128 @@
+import type { Endpoint, FieldsOf, DataOf } from '@kestrune/contract';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findSessionStaff, type SessionStaff } from '../auth/sessions.ts';
+import type { Database } from '../db/kysely.ts';
+import type { Settings } from '../settings.ts';
+import { parseForm, type RawFields } from './form.ts';
+import { messages, refused, type Reply } from './replies.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    db: Database;
+  }
+}
+
+export interface PublicContext<E extends Endpoint> {
+  fields: FieldsOf<E>;
+  ip: string;
+  settings: Settings;
+  db: Database;
+  log: FastifyBaseLogger;
+}
+
+export interface SignedInContext<E extends Endpoint> extends PublicContext<E> {
+  staff: SessionStaff;
+}
+
+type Answer<E extends Endpoint> = Reply<DataOf<E> | null>;
+
+const megabyte = 1024 * 1024;
+/** Bodies that carry a picture as a data URL. */
+const pictureBodyLimit = 12 * megabyte;
+
+/** Registers a request that carries `token`: the handler gets the signed-in staff member. */
+export function registerEndpoint<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (context: SignedInContext<E>) => Promise<Answer<E>> | Answer<E>,
+): void {
+  if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
+  register(app, endpoint, async (request, fields, context) => {
+    const token = fields['token'];
+    const staff = token === undefined || token === '' ? undefined : await findSessionStaff(app.db, token);
+    if (staff === undefined) return refused(endpoint.family, messages.signedOut);
+    request.log.debug({ staff: staff.id }, 'signed in');
+    return handler({ ...context, staff });
+  });
+}
+
+/** Registers a request that is answered without a session. */
+export function registerPublicEndpoint<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (context: PublicContext<E>) => Promise<Answer<E>> | Answer<E>,
+): void {
+  if (endpoint.token) throw new Error(`${endpoint.path} sends a token; register it as signed in`);
+  register(app, endpoint, async (_request, _fields, context) => handler(context));
+}
+
+function register<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  answer: (request: FastifyRequest, fields: Record<string, string>, context: PublicContext<E>) => Promise<Answer<E>>,
+): void {
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    bodyLimit: endpoint.picture ? pictureBodyLimit : undefined,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const raw = await readFields(endpoint, request);
+      const fields = raw === undefined ? undefined : textFields(endpoint, raw);
+      if (fields === undefined) return reply.send(refused(endpoint.family, messages.badFields));
+      const context: PublicContext<E> = {
+        fields: fields as FieldsOf<E>,
+        ip: request.ip,
+        settings: app.settings,
+        db: app.db,
+        log: request.log,
+      };
+      return reply.send(await answer(request, fields, context));
+    },
+  });
+}
+
+/** The fields as sent, or undefined when the body is not of the endpoint's kind. */
+async function readFields(endpoint: Endpoint, request: FastifyRequest): Promise<RawFields | undefined> {
+  if (endpoint.method === 'GET') {
+    const url = request.raw.url ?? '';
+    const query = url.indexOf('?');
+    return parseForm(query === -1 ? '' : url.slice(query + 1));
+  }
+  if (request.isMultipart()) {
+    return endpoint.body === 'multipart' ? readMultipart(request, endpoint.picture) : undefined;
+  }
+  if (request.body === undefined || request.body === null) return Object.create(null) as RawFields;
+  return endpoint.body === 'form' ? (request.body as RawFields) : undefined;
+}
+
+async function readMultipart(request: FastifyRequest, picture: boolean): Promise<RawFields | undefined> {
+  const fields: RawFields = Object.create(null) as RawFields;
+  const parts = request.parts({
+    limits: { files: 0, fields: 100, fieldSize: picture ? pictureBodyLimit : megabyte },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') return undefined;
+      if (typeof part.value !== 'string' || part.fieldnameTruncated || part.valueTruncated) return undefined;
+      const earlier = fields[part.fieldname];
+      fields[part.fieldname] = earlier === undefined ? part.value : [earlier].flat().concat(part.value);
+    }
+  } catch (error) {
+    request.log.info({ err: error }, 'unreadable multipart body');
+    return undefined;
+  }
+  return fields;
+}
+
+/** Absent fields become empty texts; a repeated field refuses the request. */
+function textFields(endpoint: Endpoint, raw: RawFields): Record<string, string> | undefined {
+  const names = endpoint.token ? [...endpoint.fields, 'token'] : endpoint.fields;
+  const fields: Record<string, string> = {};
+  for (const name of names) {
+    const value = raw[name] ?? '';
+    if (typeof value !== 'string') return undefined;
+    fields[name] = value;
+  }
+  return fields;
+}

@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** `sqlite:PATH`, `:memory:` or a `postgres://` address. */
+  readonly databaseUrl: string;
+  readonly demo: boolean;
+  /** The password of every demo account; generated at seeding when absent. */
+  readonly demoPassword: string | undefined;
+  readonly editionName: string;
+  readonly editionUrl: string;
+  /** Base of file addresses in replies; the request's own origin when absent. */
+  readonly publicUrl: string | undefined;
+  readonly logLevel: LogLevel;
+  readonly appDir: string;
+}
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+export function loadSettings(env: Environment = process.env): Settings {
+  return {
+    port: readPort(env['PORT']),
+    host: readHost(env['HOST']),
+    databaseUrl: readDatabaseUrl(env['DATABASE_URL']),
+    demo: readFlag('KESTRUNE_DEMO', env['KESTRUNE_DEMO']),
+    demoPassword: env['KESTRUNE_DEMO_PASSWORD'] || undefined,
+    editionName: env['KESTRUNE_EDITION_NAME'] || '4.3.7',
+    editionUrl: env['KESTRUNE_EDITION_URL'] ?? '',
+    publicUrl: readPublicUrl(env['PUBLIC_URL']),
+    logLevel: readLogLevel(env['LOG_LEVEL']),
+    appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
+  };
+}
+
+function readPort(value: string | undefined): number {
+  if (value === undefined || value === '') return 8080;
+  const port = Number(value);
+  if (!/^\d+$/.test(value) || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
+function readHost(value: string | undefined): string {
+  if (value === undefined || value === '') return '127.0.0.1';
+  if (/\s/.test(value)) throw new SettingsError(`HOST must be a host name or address, not "${value}"`);
+  return value;
+}
+
+function readDatabaseUrl(value: string | undefined): string {
+  if (value === undefined || value === '') return `sqlite:${path.resolve('data/kestrune.db')}`;
+  if (value === ':memory:' || /^postgres(ql)?:\/\/./.test(value)) return value;
+  if (value.startsWith('sqlite:') && value.length > 'sqlite:'.length) return value;
+  throw new SettingsError(
+    `DATABASE_URL must be sqlite:PATH, :memory: or a postgres:// address, not "${value}"`,
+  );
+}
+
+function readFlag(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw new SettingsError(`${name} must be 1, true, 0 or false, not "${value}"`);
+}
+
+
+function readPublicUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an http or https address, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function readLogLevel(value: string | undefined): LogLevel {
+  if (value === undefined || value === '') return 'info';
+  const level = logLevels.find((known) => known === value);
+  if (level === undefined) throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${value}"`);
+  return level;
+}
