@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       exclude: ['test/e2e/**'],
       restoreMocks: true,
+      // Vant's components import their CSS, which only Vite can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );

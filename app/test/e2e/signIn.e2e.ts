@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { frame, isCovered, openSignIn, pressBackKey, screen, submitSignIn, toast } from './support/app.ts';
+import { frame, isCovered, openSignIn, pressBackKey, screen, submitSignIn, tickTerms, toast, windowStack } from './support/app.ts';
 import { DEMO_PASSWORD } from './support/server.ts';
 
 const tabs = [
@@ -30,11 +30,13 @@ test('a fresh start counts the splash down, checks the form in order, signs in a
   await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
   await signInButton.click();
   await expect(toast(page, '请勾选服务条约')).toBeVisible();
-  await login.getByRole('checkbox').click();
+  await tickTerms(login);
   await signInButton.click();
 
   await expect(toast(page, '登录成功')).toBeVisible();
   await expect(screen(page, 'shouye/index')).toBeVisible();
+  // The new shell lies on the sign-in screen, which lies on the shell the app started with.
+  expect(await windowStack(page)).toEqual(['shouye/index', 'my/login', 'shouye/index']);
   const token = await page.evaluate(() => localStorage.getItem('useid'));
   expect(token).toBeTruthy();
 

@@ -1,7 +1,13 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-export const screen = (page: Page, path: string): Locator => page.locator(`[data-screen="${path}"]`);
-export const frame = (page: Page, path: string): Locator => page.locator(`[data-frame="${path}"]`);
+/** The window on top; the ones below it stay in the page, inert and hidden. */
+export const topWindow = (page: Page): Locator => page.locator('[data-screen]:not([inert])');
+export const screen = (page: Page, path: string): Locator => topWindow(page).and(page.locator(`[data-screen="${path}"]`));
+/** A child frame of the window on top. */
+export const frame = (page: Page, path: string): Locator => topWindow(page).locator(`[data-frame="${path}"]`);
+/** The screen addresses of the windows, bottom first. */
+export const windowStack = (page: Page): Promise<string[]> =>
+  page.locator('[data-screen]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-screen') ?? ''));
 
 /** Whether something other than the element itself is on top of its centre. */
 export function isCovered(element: Locator): Promise<boolean> {
@@ -21,11 +27,18 @@ export async function openSignIn(page: Page): Promise<Locator> {
   return login;
 }
 
+/** Taps the tick box itself: the middle of its label is the link to the terms. */
+export async function tickTerms(login: Locator): Promise<void> {
+  const box = login.getByRole('checkbox');
+  const bounds = await box.boundingBox();
+  await box.click({ position: { x: 8, y: (bounds?.height ?? 16) / 2 } });
+}
+
 /** Fills the form, ticks the terms and taps 登录. */
 export async function submitSignIn(login: Locator, account: string, password: string): Promise<void> {
   await login.getByPlaceholder('请输入账号').fill(account);
   await login.getByPlaceholder('请输入密码').fill(password);
-  await login.getByRole('checkbox').click();
+  await tickTerms(login);
   await login.getByRole('button', { name: '登录' }).click();
 }
 
