@@ -5,6 +5,8 @@ import { seedDemo } from './seed/demo.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(): Promise<void> {
+  // npm runs workspace scripts inside the workspace; relative paths mean where the command was typed.
+  if (process.env['INIT_CWD']) process.chdir(process.env['INIT_CWD']);
   const settings = loadSettings();
   const db = openDatabase(settings.databaseUrl);
   await migrateToLatest(db);

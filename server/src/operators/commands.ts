@@ -1,0 +1,147 @@
+import fs from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
+import type { Database } from '../db/kysely.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seedDemo } from '../seed/demo.ts';
+import { ImportError, importColumns, importStaff } from '../staff/import.ts';
+import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
+import { CsvError } from './csv.ts';
+
+/** A failure told to the operator as it stands, without a stack. */
+export class CommandError extends Error {
+  override name = 'CommandError';
+}
+
+export interface CommandIo {
+  db: Database;
+  /** Standard input, whole. */
+  readInput(): Promise<string>;
+  print(line: string): void;
+  demoPassword: string | undefined;
+  /** Only tests lower the password cost. */
+  cost?: ScryptCost;
+}
+
+export const usage = `Commands:
+  migrate                                   bring the database schema up to date
+  seed-demo                                 seed the demo company into a database without staff
+  user add ACCOUNT NAME [--department D] [--post P] [--telephone T] [--role 0|1]
+                                            add a staff member; the password is read from standard input
+  set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
+  import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})`;
+
+/** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
+export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
+  const [command, ...rest] = argv;
+  await migrateToLatest(io.db);
+  switch (command) {
+    case 'migrate':
+      io.print('The database schema is up to date.');
+      return;
+    case 'seed-demo':
+      return seedDemoCommand(io);
+    case 'user':
+      if (rest[0] !== 'add') throw new CommandError(`unknown command "user ${rest[0] ?? ''}"\n${usage}`);
+      return addUser(rest.slice(1), io);
+    case 'set-password':
+      return setPasswordCommand(rest, io);
+    case 'import-staff':
+      return importStaffCommand(rest, io);
+    default:
+      throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
+  }
+}
+
+async function seedDemoCommand(io: CommandIo): Promise<void> {
+  const demo = await seedDemo(io.db, { password: io.demoPassword, cost: io.cost });
+  if (!demo.seeded) throw new CommandError('the database already has staff; the demo company was not seeded');
+  io.print(`Seeded the demo company: ${demo.accounts.join(', ')}.`);
+  io.print(
+    demo.generatedPassword === undefined
+      ? 'Their password is the one in KESTRUNE_DEMO_PASSWORD.'
+      : `Their password is ${demo.generatedPassword} (shown only this once).`,
+  );
+}
+
+async function addUser(args: string[], io: CommandIo): Promise<void> {
+  const { values, positionals } = parse(args, {
+    department: { type: 'string' },
+    post: { type: 'string' },
+    telephone: { type: 'string' },
+    role: { type: 'string' },
+  });
+  const [account, name, ...extra] = positionals;
+  if (account === undefined || name === undefined || extra.length > 0) {
+    throw new CommandError('usage: user add ACCOUNT NAME [--department D] [--post P] [--telephone T] [--role 0|1]');
+  }
+  if (/\s/.test(account)) throw new CommandError('the account must not contain blanks');
+  const role = values.role ?? '0';
+  if (role !== '0' && role !== '1') throw new CommandError('--role must be 0 or 1');
+  const password = await readPassword(io);
+  const passwordHash = await hashPassword(password, io.cost);
+  const now = Date.now();
+  await io.db.transaction().execute(async (tx) => {
+    if ((await findStaffId(tx, account)) !== undefined) throw new CommandError(`the account ${account} exists already`);
+    await addStaff(tx, {
+      account,
+      name,
+      department_id: values.department ? await ensureDepartment(tx, values.department) : null,
+      post_id: values.post ? await ensurePost(tx, values.post) : null,
+      telephone: values.telephone ?? '',
+      attendance_role: Number(role),
+      years_of_service: null,
+      password_hash: passwordHash,
+      password_changed_at: now,
+      created_at: now,
+    });
+  });
+  io.print(`Added ${account} (${name}).`);
+}
+
+async function setPasswordCommand(args: string[], io: CommandIo): Promise<void> {
+  const { positionals } = parse(args, {});
+  const [account, ...extra] = positionals;
+  if (account === undefined || extra.length > 0) throw new CommandError('usage: set-password ACCOUNT (password on standard input)');
+  if ((await findStaffId(io.db, account)) === undefined) throw new CommandError(`there is no account ${account}`);
+  const password = await readPassword(io);
+  if (!(await setPassword(io.db, account, password, { cost: io.cost }))) throw new CommandError(`there is no account ${account}`);
+  io.print(`Set the password of ${account}; its sessions have ended.`);
+}
+
+async function importStaffCommand(args: string[], io: CommandIo): Promise<void> {
+  const { positionals } = parse(args, {});
+  const [file, ...extra] = positionals;
+  if (file === undefined || extra.length > 0) throw new CommandError('usage: import-staff FILE.csv');
+  let text: string;
+  try {
+    text = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  let report;
+  try {
+    report = await importStaff(io.db, text);
+  } catch (error) {
+    if (error instanceof ImportError || error instanceof CsvError) throw new CommandError(`${file}: ${error.message}`);
+    throw error;
+  }
+  io.print(`${report.imported} imported, ${report.updated} updated, ${report.refused.length} refused.`);
+  for (const { line, reason } of report.refused) io.print(`line ${line}: ${reason}`);
+  if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
+}
+
+function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new CommandError((error as Error).message);
+  }
+}
+
+/** The whole of standard input less its final line break. */
+async function readPassword(io: CommandIo): Promise<string> {
+  const password = (await io.readInput()).replace(/\r?\n$/, '');
+  if (password === '') throw new CommandError('no password on standard input');
+  return password;
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { hashPassword, type ScryptCost } from '../src/auth/passwords.ts';
+import { openDatabase, type Database } from '../src/db/kysely.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import { addStaff, ensureDepartment } from '../src/staff/repo.ts';
+
+export const engine = process.env['KESTRUNE_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Cheap enough for many sign-ins; stored hashes carry their cost, so checks use it too. */
+export const testCost: ScryptCost = { N: 1024, r: 8, p: 1 };
+
+export interface TestDatabase {
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated database: in memory, or a new PostgreSQL database dropped on close. */
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (engine === 'sqlite') {
+    const db = openDatabase(':memory:');
+    await migrateToLatest(db);
+    return { db, close: () => db.destroy() };
+  }
+  const serverUrl = process.env['TEST_POSTGRES_URL'] as string;
+  const name = `kt_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const db = openDatabase(url.toString());
+  await migrateToLatest(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      const dropper = new pg.Client({ connectionString: serverUrl });
+      await dropper.connect();
+      await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await dropper.end();
+    },
+  };
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return loadSettings({ LOG_LEVEL: 'silent', KESTRUNE_APP_DIR: '/nonexistent', ...env });
+}
+
+export interface TestApp extends TestDatabase {
+  app: FastifyInstance;
+  settings: Settings;
+}
+
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const database = await openTestDatabase();
+  const settings = testSettings(env);
+  const app = buildApp(settings, database.db);
+  await app.ready();
+  return {
+    ...database,
+    app,
+    settings,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}
+
+export interface JsonReply {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: { status: unknown; msg: unknown; data: unknown };
+}
+
+/** Sends fields as the app does: a URL-encoded form body, or the query for GET. */
+export async function send(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string> = {},
+  options: { method?: 'GET' | 'POST'; remoteAddress?: string } = {},
+): Promise<JsonReply> {
+  const encoded = new URLSearchParams(fields).toString();
+  const method = options.method ?? 'POST';
+  const response = await app.inject({
+    method,
+    url: method === 'GET' && encoded !== '' ? `${path}?${encoded}` : path,
+    remoteAddress: options.remoteAddress,
+    ...(method === 'POST'
+      ? { payload: encoded, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' } }
+      : {}),
+  });
+  return { statusCode: response.statusCode, headers: response.headers, body: response.json() };
+}
+
+let staffCounter = 0;
+
+export interface StaffFixture {
+  id: number;
+  account: string;
+  password: string;
+}
+
+/** A staff member who can sign in with a known password. */
+export async function addStaffMember(
+  db: Database,
+  options: { account?: string; password?: string; role?: 0 | 1; active?: 0 | 1; department?: string } = {},
+): Promise<StaffFixture> {
+  const account = options.account ?? `staff${++staffCounter}`;
+  const password = options.password ?? `pw-${account}`;
+  const id = await addStaff(db, {
+    account,
+    name: `员工${account}`,
+    department_id: options.department ? await ensureDepartment(db, options.department) : null,
+    post_id: null,
+    years_of_service: 3,
+    attendance_role: options.role ?? 0,
+    active: options.active ?? 1,
+    password_hash: await hashPassword(password, testCost),
+    password_changed_at: Date.now(),
+    created_at: Date.now(),
+  });
+  return { id, account, password };
+}
+
+/** Signs in and gives the token. */
+export async function signInAs(app: FastifyInstance, staff: StaffFixture): Promise<string> {
+  const reply = await send(app, '/api/Login/login', { username: staff.account, password: staff.password });
+  if (reply.body.status !== 0 || typeof reply.body.data !== 'string') throw new Error(`sign-in failed: ${String(reply.body.msg)}`);
+  return reply.body.data;
+}
+
+export async function countRows(db: Database, table: 'staff' | 'sessions' | 'sign_in_failures'): Promise<number> {
+  const { count } = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(count);
+}

@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+
+// The suite runs on SQLite, and again on PostgreSQL when TEST_POSTGRES_URL names a server.
+const engines = process.env['TEST_POSTGRES_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export default defineConfig({
+  test: {
+    projects: engines.map((engine) => ({
+      test: {
+        name: engine,
+        include: ['test/**/*.test.ts'],
+        environment: 'node',
+        env: { KESTRUNE_TEST_ENGINE: engine },
+        restoreMocks: true,
+      },
+    })),
+  },
+});
