@@ -11,7 +11,7 @@ export async function loadSettings(fetchImpl: typeof fetch, url = 'config.json')
   try {
     const response = await fetchImpl(url, { cache: 'no-store', headers: { Accept: 'application/json' } });
     if (!response.ok) return { apiBase: '' };
-    const config: unknown = await response.json();
+    const config: unknown = JSON.parse(await response.text());
     const apiBase =
       typeof config === 'object' && config !== null && 'api_base' in config && typeof config.api_base === 'string'
         ? config.api_base

@@ -68,12 +68,12 @@ test('a fresh start counts the splash down, checks the form in order, signs in a
 });
 
 test('a wrong password shows the server’s message and stores nothing', async ({ page, request }) => {
-  const refused = await request.post('/api/Login/login', { form: { username: 'zhangwei', password: 'not-the-password' } });
+  const refused = await request.post('/api/Login/login', { form: { username: 'zhaolei', password: 'not-the-password' } });
   const { msg } = (await refused.json()) as { msg: string };
   expect(msg).not.toBe('');
 
   const login = await openSignIn(page);
-  await submitSignIn(login, 'zhangwei', 'not-the-password');
+  await submitSignIn(login, 'zhaolei', 'not-the-password');
   await expect(toast(page, msg)).toBeVisible();
   await expect(login).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('useid'))).toBeNull();
