@@ -15,7 +15,8 @@ describe('the contract', () => {
     'should answer %s in its family form, signed in or not',
     async (_path, endpoint) => {
       const codes = familyCodes[endpoint.family];
-      for (const fields of [{}, endpoint.token ? { token } : {}]) {
+      const signedIn: Record<string, string> = endpoint.token ? { token } : {};
+      for (const fields of [{}, signedIn]) {
         const reply = await send(t.app, endpoint.path, fields, { method: endpoint.method });
         expect(reply.statusCode).toBe(200);
         expect(reply.body).toMatchObject({ msg: expect.any(String) });

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth/passwords.ts';
+import { findSessionStaff } from '../src/auth/sessions.ts';
+import type { Database } from '../src/db/kysely.ts';
+import { CommandError, runCommand } from '../src/operators/commands.ts';
+import { addStaffMember, buildTestApp, countRows, openTestDatabase, signInAs, testCost, type TestApp } from './helpers.ts';
+
+function operator(db: Database, input = '') {
+  const printed: string[] = [];
+  const run = (...argv: string[]) =>
+    runCommand(argv, { db, readInput: async () => input, print: (line) => printed.push(line), demoPassword: undefined, cost: testCost });
+  return { run, printed };
+}
+
+const staffRow = (db: Database, account: string) =>
+  db
+    .selectFrom('staff')
+    .leftJoin('departments', 'departments.id', 'staff.department_id')
+    .leftJoin('posts', 'posts.id', 'staff.post_id')
+    .select([
+      'staff.name',
+      'staff.sex',
+      'staff.birthday',
+      'staff.company',
+      'departments.name as department',
+      'posts.name as post',
+      'staff.position',
+      'staff.years_of_service',
+      'staff.telephone',
+      'staff.attendance_role',
+      'staff.password_hash',
+    ])
+    .where('account', '=', account)
+    .executeTakeFirst();
+
+describe('operator commands', () => {
+  let t: TestApp;
+  let dir: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-cli-'));
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it('should add a user whose password comes from standard input', async () => {
+    const { run, printed } = operator(t.db, 's3cret pass\n');
+    await run('user', 'add', 'zheng', '郑一', '--department', '财务部', '--post', '会计', '--telephone', '13800000001', '--role', '1');
+    expect(printed).toEqual(['Added zheng (郑一).']);
+    const row = await staffRow(t.db, 'zheng');
+    expect(row).toMatchObject({ name: '郑一', department: '财务部', post: '会计', telephone: '13800000001', attendance_role: 1 });
+    expect(await verifyPassword('s3cret pass', row?.password_hash ?? '')).toBe(true);
+    await signInAs(t.app, { id: 0, account: 'zheng', password: 's3cret pass' });
+  });
+
+  it.each([
+    ['an existing account', ['user', 'add', 'zheng', '郑二'], 'pw', /exists already/],
+    ['a missing name', ['user', 'add', 'lonely'], 'pw', /usage/],
+    ['a bad role', ['user', 'add', 'wang9', '王九', '--role', '2'], 'pw', /--role/],
+    ['an unknown option', ['user', 'add', 'wang9', '王九', '--boss'], 'pw', /boss/],
+    ['an empty password', ['user', 'add', 'wang9', '王九'], '\n', /no password/],
+    ['an unknown command', ['drop-everything'], '', /unknown command/],
+    ['set-password for no such account', ['set-password', 'ghost'], 'pw', /no account ghost/],
+  ])('should fail on %s', async (_case, argv, input, message) => {
+    const before = await countRows(t.db, 'staff');
+    await expect(operator(t.db, input).run(...argv)).rejects.toThrow(message);
+    await expect(operator(t.db, input).run(...argv)).rejects.toBeInstanceOf(CommandError);
+    expect(await countRows(t.db, 'staff')).toBe(before);
+  });
+
+  it('should set a password and end every session of the account', async () => {
+    const staff = await addStaffMember(t.db);
+    const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
+    await operator(t.db, 'brand new\r\n').run('set-password', staff.account);
+    for (const token of tokens) expect(await findSessionStaff(t.db, token)).toBeUndefined();
+    await signInAs(t.app, { ...staff, password: 'brand new' });
+  });
+
+  it('should import staff from CSV, updating by account and refusing bad rows by line', async () => {
+    await addStaffMember(t.db, { account: 'liuxin', password: 'keep-me' });
+    const file = path.join(dir, 'staff.csv');
+    fs.writeFileSync(
+      file,
+      '\uFEFFaccount,name,sex,birthday,company,department,post,position,years_of_service,telephone,attendance_role\r\n' +
+        'huang,黄一,男,1990-01-02,"衡川铁路建设集团有限公司,二分公司",工程技术部,技术员,"助理""工程师""",5,13900000002,0\r\n' +
+        'liuxin,刘鑫,女,1991-02-03,衡川,物资设备部,部长,经济师,12,13900000003,1\r\n' +
+        'bad,坏行,男,1990-13-40,,,,,,,\r\n' +
+        ',无账号,,,,,,,,,\r\n' +
+        'huang,黄二,,,,,,,,,\r\n' +
+        'short,少列\r\n',
+    );
+    const { run, printed } = operator(t.db);
+    await expect(run('import-staff', file)).rejects.toThrow(/4 rows were refused/);
+    expect(printed[0]).toBe('1 imported, 1 updated, 4 refused.');
+    expect(printed.slice(1).map((line) => line.split(':')[0])).toEqual(['line 4', 'line 5', 'line 6', 'line 7']);
+
+    expect(await staffRow(t.db, 'huang')).toMatchObject({
+      name: '黄一',
+      company: '衡川铁路建设集团有限公司,二分公司',
+      department: '工程技术部',
+      position: '助理"工程师"',
+      years_of_service: 5,
+      password_hash: null,
+    });
+    const updated = await staffRow(t.db, 'liuxin');
+    expect(updated).toMatchObject({ name: '刘鑫', department: '物资设备部', post: '部长', attendance_role: 1 });
+    expect(await verifyPassword('keep-me', updated?.password_hash ?? '')).toBe(true);
+    expect(await staffRow(t.db, 'bad')).toBeUndefined();
+  });
+
+  it('should refuse a CSV file with an unknown column or a broken quote, writing nothing', async () => {
+    const before = await countRows(t.db, 'staff');
+    for (const [name, text, message] of [
+      ['columns.csv', 'account,name,salary\nx,y,1\n', /unknown columns: salary/],
+      ['quote.csv', 'account,name\nx,"y\n', /line 2: a quoted field is not closed/],
+      ['header.csv', 'name\n张三\n', /no account column/],
+    ] as const) {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, text);
+      await expect(operator(t.db).run('import-staff', file)).rejects.toThrow(message);
+    }
+    await expect(operator(t.db).run('import-staff', path.join(dir, 'missing.csv'))).rejects.toThrow(/cannot read/);
+    expect(await countRows(t.db, 'staff')).toBe(before);
+  });
+});
+
+describe('seed-demo', () => {
+  it('should seed the demo company once, with a generated password shown once', async () => {
+    const database = await openTestDatabase();
+    try {
+      const first = operator(database.db);
+      await first.run('seed-demo');
+      const password = /password is (\S+) /.exec(first.printed.join('\n'))?.[1];
+      expect(password).toBeDefined();
+      const row = await staffRow(database.db, 'liqiang');
+      expect(row).toMatchObject({ name: '李强', department: '工程技术部', post: '部长', attendance_role: 1 });
+      expect(await verifyPassword(password ?? '', row?.password_hash ?? '')).toBe(true);
+      expect(row?.password_hash).not.toContain(password);
+      await expect(operator(database.db).run('seed-demo')).rejects.toThrow(/already has staff/);
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { endpoint, getEdition, isPower, login } from '@kestrune/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { revokeAllTokensOf, revokeToken } from '../src/auth/sessions.ts';
+import { registerEndpoint, registerPublicEndpoint } from '../src/http/endpoints.ts';
+import { ok } from '../src/http/replies.ts';
+import {
+  addStaffMember,
+  buildTestApp,
+  countRows,
+  openTestDatabase,
+  send,
+  signInAs,
+  testSettings,
+  type StaffFixture,
+  type TestApp,
+  type TestDatabase,
+} from './helpers.ts';
+
+const signedOut = { status: 0, msg: '登录已失效，请重新登录', data: null };
+
+describe('the token hook', () => {
+  let t: TestApp;
+  let staff: StaffFixture;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    staff = await addStaffMember(t.db);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['missing', {}],
+    ['empty', { token: '' }],
+    ['unknown', { token: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+  ])('should refuse a %s token in the family form', async (_case, fields) => {
+    const reply = await send(t.app, isPower.path, fields);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toEqual(signedOut);
+  });
+
+  it('should refuse a token after sign-out and leave other sessions alone', async () => {
+    const revoked = await signInAs(t.app, staff);
+    const kept = await signInAs(t.app, staff);
+    await revokeToken(t.db, revoked);
+    expect((await send(t.app, isPower.path, { token: revoked })).body).toEqual(signedOut);
+    expect((await send(t.app, isPower.path, { token: kept })).body.status).toBe(1);
+  });
+
+  it('should refuse every token of an account once all are revoked', async () => {
+    const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
+    await revokeAllTokensOf(t.db, staff.id);
+    for (const token of tokens) expect((await send(t.app, isPower.path, { token })).body).toEqual(signedOut);
+  });
+
+  it('should refuse the token of staff made inactive', async () => {
+    const leaving = await addStaffMember(t.db);
+    const token = await signInAs(t.app, leaving);
+    await t.db.updateTable('staff').set({ active: 0 }).where('id', '=', leaving.id).execute();
+    expect((await send(t.app, isPower.path, { token })).body).toEqual(signedOut);
+  });
+});
+
+describe('is_power and get_edition', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ KESTRUNE_EDITION_NAME: '5.0.1', KESTRUNE_EDITION_URL: 'https://example.com/kestrune.apk' });
+  });
+  afterAll(() => t.close());
+
+  it.each([0, 1] as const)('should answer the role flag %i as a number', async (role) => {
+    const token = await signInAs(t.app, await addStaffMember(t.db, { role }));
+    expect((await send(t.app, isPower.path, { token })).body).toEqual({ status: 1, msg: '', data: role });
+  });
+
+  it('should answer the edition from the settings without a token', async () => {
+    const reply = await send(t.app, getEdition.path);
+    expect(reply.body).toEqual({ status: 0, msg: '', data: { name: '5.0.1', url: 'https://example.com/kestrune.apk' } });
+  });
+
+  it('should default the edition to the app version', () => {
+    expect(testSettings()).toMatchObject({ editionName: '4.3.7', editionUrl: '' });
+  });
+});
+
+describe('malformed requests', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await addStaffMember(t.db, { account: 'qian', password: 'right' });
+  });
+  afterAll(() => t.close());
+
+  const form = 'application/x-www-form-urlencoded';
+  // Each would sign in if it were read loosely, so a session written would show it.
+  it.each([
+    ['a broken percent escape', form, 'username=qian&password=right&x=%E4%zz'],
+    ['a JSON body', 'application/json', JSON.stringify({ username: 'qian', password: 'right' })],
+    ['a plain-text body', 'text/plain', 'username=qian&password=right'],
+    ['an unknown content type', 'application/xml', '<username>qian</username>'],
+    ['a repeated field', form, 'username=qian&username=qian&password=right'],
+    ['a body over 1 MB', form, `username=qian&password=right&pad=${'x'.repeat(1024 * 1024)}`],
+    ['a multipart body for a form request', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="username"\r\n\r\nqian\r\n--b\r\nContent-Disposition: form-data; name="password"\r\n\r\nright\r\n--b--\r\n'],
+  ])('should refuse %s in the family form and write nothing', async (_case, contentType, payload) => {
+    const sessions = await countRows(t.db, 'sessions');
+    const response = await t.app.inject({ method: 'POST', url: login.path, headers: { 'content-type': contentType }, payload });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({ status: 1, msg: expect.stringMatching(/[\u4e00-\u9fff]/), data: null });
+    expect(await countRows(t.db, 'sessions')).toBe(sessions);
+  });
+
+  it('should read UTF-8 percent escapes and + as a blank', async () => {
+    await addStaffMember(t.db, { account: 'sun', password: '密码 一' });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: login.path,
+      headers: { 'content-type': `${form};charset=UTF-8` },
+      payload: `username=sun&password=${encodeURIComponent('密码')}+%E4%B8%80`,
+    });
+    expect(response.json()).toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ['an unknown action', '/api/attendance/nothing', 0],
+    ['a path in other letters', '/api/Attendance/is_power', 0],
+    ['a trailing slash', '/api/attendance/is_power/', 0],
+    ['an unknown family', '/api/nothing/is_power', 1],
+    ['a family in other letters', '/api/login/login', 1],
+    ['a path outside the API', '/nothing', 1],
+  ])('should answer %s with 404 and a JSON refusal', async (_case, url, status) => {
+    const response = await t.app.inject({ method: 'POST', url, headers: { 'content-type': form }, payload: 'token=x' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status, msg: '请求的地址不存在', data: null });
+  });
+
+  it('should not answer a POST path to GET', async () => {
+    const response = await t.app.inject({ method: 'GET', url: `${login.path}?username=qian&password=right` });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ status: 1 });
+  });
+});
+
+describe('requests read by the endpoint descriptors', () => {
+  const multipartEcho = endpoint('/api/kpiexcel/echo', ['a', 'b'], { body: 'multipart' });
+  const getEcho = endpoint('/api/car/echo', ['a'], { method: 'GET' });
+  const pictureEcho = endpoint('/api/performance/picture', ['picture'], { picture: true, token: false });
+  const plainEcho = endpoint('/api/performance/plain', ['picture'], { token: false });
+  const failing = endpoint('/api/safety_quality/fail', [], { token: false });
+  let database: TestDatabase;
+  let t: ReturnType<typeof buildApp>;
+  let token: string;
+
+  beforeAll(async () => {
+    database = await openTestDatabase();
+    t = buildApp(testSettings(), database.db);
+    registerEndpoint(t, multipartEcho, ({ fields, staff }) => ok('kpiexcel', { ...fields, staff: staff.account }));
+    registerEndpoint(t, getEcho, ({ fields }) => ok('car', fields));
+    registerPublicEndpoint(t, pictureEcho, ({ fields }) => ok('performance', fields.picture.length));
+    registerPublicEndpoint(t, plainEcho, ({ fields }) => ok('performance', fields.picture.length));
+    registerPublicEndpoint(t, failing, () => {
+      throw new Error('secret internals');
+    });
+    const staff = await addStaffMember(database.db, { account: 'wu' });
+    token = await signInAs(t, staff);
+  });
+  afterAll(async () => {
+    await t.close();
+    await database.close();
+  });
+
+  const multipart = (parts: string[]) => ({
+    method: 'POST' as const,
+    url: multipartEcho.path,
+    headers: { 'content-type': 'multipart/form-data; boundary=XyZ' },
+    payload: `${parts.join('')}--XyZ--\r\n`,
+  });
+  const textPart = (name: string, value: string) =>
+    `--XyZ\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+
+  it('should read multipart text parts, absent ones as empty texts', async () => {
+    const response = await t.inject(multipart([textPart('token', token), textPart('a', '甲 乙')]));
+    expect(response.json()).toEqual({ status: 1, msg: '', data: { a: '甲 乙', b: '', token, staff: 'wu' } });
+  });
+
+  it.each([
+    ['a repeated part', [textPart('a', '1'), textPart('a', '2')]],
+    ['a file part', ['--XyZ\r\nContent-Disposition: form-data; name="a"; filename="x.txt"\r\nContent-Type: text/plain\r\n\r\nhello\r\n']],
+  ])('should refuse %s', async (_case, parts) => {
+    const response = await t.inject(multipart([textPart('token', token), ...parts]));
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ status: 0, data: null });
+  });
+
+  it('should read GET fields from the query', async () => {
+    const reply = await send(t, getEcho.path, { token, a: 'x&y=z' }, { method: 'GET' });
+    expect(reply.body).toEqual({ status: 1, msg: '', data: { a: 'x&y=z', token } });
+  });
+
+  it('should refuse a GET query with a repeated field', async () => {
+    const response = await t.inject({ method: 'GET', url: `${getEcho.path}?token=${token}&a=1&a=2` });
+    expect(response.json()).toMatchObject({ status: 0, data: null });
+  });
+
+  it('should allow a large body only where a picture is carried', async () => {
+    const picture = `data:image/png;base64,${'A'.repeat(3 * 1024 * 1024)}`;
+    const large = await send(t, pictureEcho.path, { picture });
+    expect(large.body).toEqual({ status: 1, msg: '', data: picture.length });
+    const refused = await send(t, plainEcho.path, { picture });
+    expect(refused.body).toEqual({ status: 0, msg: '请求内容过大', data: null });
+  });
+
+  it('should answer an internal failure in the family form without its details', async () => {
+    const response = await t.inject({ method: 'POST', url: failing.path });
+    expect(response.statusCode).toBe(500);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({ status: 1, msg: '服务器出错，请稍后再试', data: null });
+    expect(response.body).not.toContain('secret');
+  });
+});
+
+describe('serving the built app', () => {
+  let dir: string;
+  let database: TestDatabase;
+  let app: ReturnType<typeof buildApp>;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-app-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kestrune</title>');
+    fs.writeFileSync(path.join(dir, 'config.json'), '{"api_base":""}');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-3f2a1b.js'), 'export {};');
+    database = await openTestDatabase();
+    app = buildApp(testSettings({ KESTRUNE_APP_DIR: dir }), database.db);
+  });
+  afterAll(async () => {
+    await app.close();
+    await database.close();
+    fs.rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    ['/', 'no-store', 'Kestrune'],
+    ['/config.json', 'no-store', 'api_base'],
+    ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable', 'export'],
+  ])('should serve %s with cache-control %s', async (url, cacheControl, content) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.body).toContain(content);
+  });
+
+  it('should still answer API paths and unknown files as JSON', async () => {
+    expect((await send(app, getEdition.path)).body.status).toBe(0);
+    const missing = await app.inject({ method: 'GET', url: '/assets/none.js' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toMatchObject({ status: 1, data: null });
+  });
+});

@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('should default every setting', () => {
+    const settings = loadSettings({});
+    expect(settings).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: `sqlite:${path.resolve('data/kestrune.db')}`,
+      demo: false,
+      demoPassword: undefined,
+      editionName: '4.3.7',
+      editionUrl: '',
+      publicUrl: undefined,
+      logLevel: 'info',
+      appDir: path.resolve(import.meta.dirname, '../../app/dist'),
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ DATABASE_URL: ':memory:' }, { databaseUrl: ':memory:' }],
+    [{ DATABASE_URL: 'sqlite:/tmp/k.db' }, { databaseUrl: 'sqlite:/tmp/k.db' }],
+    [{ DATABASE_URL: 'postgresql://u@127.0.0.1/k' }, { databaseUrl: 'postgresql://u@127.0.0.1/k' }],
+    [{ KESTRUNE_DEMO: 'true', KESTRUNE_DEMO_PASSWORD: 'demo' }, { demo: true, demoPassword: 'demo' }],
+    [{ KESTRUNE_DEMO: '1' }, { demo: true }],
+    [{ PUBLIC_URL: 'https://kestrune.example.com/' }, { publicUrl: 'https://kestrune.example.com' }],
+    [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+  ])('should read %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'sqlite:' }, /DATABASE_URL/],
+    [{ KESTRUNE_DEMO: 'yes' }, /KESTRUNE_DEMO/],
+    [{ PUBLIC_URL: 'kestrune.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://kestrune.example.com' }, /PUBLIC_URL/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ HOST: 'a b' }, /HOST/],
+  ])('should refuse %o with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
