@@ -52,6 +52,7 @@ describe('Vant feedback', () => {
     feedback.showWaiting('正在加载..');
     feedback.toast('第一条');
     feedback.toast('第二条');
+    feedback.toast('');
     await settle();
     const texts = shownToasts().map((toast) => toast.textContent?.trim());
     expect(texts).toContain('正在加载..');

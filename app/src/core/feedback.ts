@@ -4,7 +4,7 @@ import 'vant/es/toast/style';
 
 /** The app's feedback, in the words every screen uses. */
 export interface Feedback {
-  /** A brief message that vanishes by itself; a later one replaces an earlier one. */
+  /** A brief message that vanishes by itself; a later one replaces an earlier one; an empty text shows nothing. */
   toast(text: string): void;
   /** A blocking overlay, with or without a text, until `hideWaiting`. */
   showWaiting(text?: string): void;
@@ -44,6 +44,8 @@ export function createVantFeedback(): Feedback {
   let waiting: ToastWrapperInstance | undefined;
   return {
     toast(text) {
+      // A reply without `msg` leaves nothing to say.
+      if (text === '') return;
       brief?.close();
       brief = showToast({ message: text, wordBreak: 'break-word' });
     },
