@@ -15,8 +15,13 @@ import { staffRoutes } from './staff/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // GET requests carry the session token in the query; it stays out of the log.
+      serializers: { req: (request) => ({ method: request.method, url: request.url.split('?', 1)[0], remoteAddress: request.ip }) },
+    },
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    trustProxy: settings.trustProxy,
   });
   app.decorate('settings', settings);
   app.decorate('db', db);

@@ -15,6 +15,8 @@ export interface Settings {
   readonly publicUrl: string | undefined;
   readonly logLevel: LogLevel;
   readonly appDir: string;
+  /** Proxies whose X-Forwarded-For names the client: false, true for any, or their addresses. */
+  readonly trustProxy: boolean | string;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -39,6 +41,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     editionUrl: env['KESTRUNE_EDITION_URL'] ?? '',
     publicUrl: readPublicUrl(env['PUBLIC_URL']),
     logLevel: readLogLevel(env['LOG_LEVEL']),
+    trustProxy: readTrustProxy(env['TRUST_PROXY']),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -86,6 +89,15 @@ function readPublicUrl(value: string | undefined): string | undefined {
     throw new SettingsError(`PUBLIC_URL must be an http or https address, not "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function readTrustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  if (!/^[0-9a-fA-F.:/]+(,\s*[0-9a-fA-F.:/]+)*$/.test(value)) {
+    throw new SettingsError(`TRUST_PROXY must be true, false or a comma-separated list of addresses, not "${value}"`);
+  }
+  return value;
 }
 
 function readLogLevel(value: string | undefined): LogLevel {

@@ -15,6 +15,7 @@ describe('settings', () => {
       editionUrl: '',
       publicUrl: undefined,
       logLevel: 'info',
+      trustProxy: false,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -28,6 +29,8 @@ describe('settings', () => {
     [{ KESTRUNE_DEMO: '1' }, { demo: true }],
     [{ PUBLIC_URL: 'https://kestrune.example.com/' }, { publicUrl: 'https://kestrune.example.com' }],
     [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' }, { trustProxy: '10.0.0.1, 10.0.1.0/24' }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -43,6 +46,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'ftp://kestrune.example.com' }, /PUBLIC_URL/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ HOST: 'a b' }, /HOST/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

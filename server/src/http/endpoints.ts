@@ -38,11 +38,10 @@ export function registerEndpoint<E extends Endpoint>(
   handler: (context: SignedInContext<E>) => Promise<Answer<E>> | Answer<E>,
 ): void {
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
-  register(app, endpoint, async (request, fields, context) => {
+  register(app, endpoint, async (fields, context) => {
     const token = fields['token'];
     const staff = token === undefined || token === '' ? undefined : await findSessionStaff(app.db, token);
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
-    request.log.debug({ staff: staff.id }, 'signed in');
     return handler({ ...context, staff });
   });
 }
@@ -54,13 +53,13 @@ export function registerPublicEndpoint<E extends Endpoint>(
   handler: (context: PublicContext<E>) => Promise<Answer<E>> | Answer<E>,
 ): void {
   if (endpoint.token) throw new Error(`${endpoint.path} sends a token; register it as signed in`);
-  register(app, endpoint, async (_request, _fields, context) => handler(context));
+  register(app, endpoint, async (_fields, context) => handler(context));
 }
 
 function register<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  answer: (request: FastifyRequest, fields: Record<string, string>, context: PublicContext<E>) => Promise<Answer<E>>,
+  answer: (fields: Record<string, string>, context: PublicContext<E>) => Promise<Answer<E>>,
 ): void {
   app.route({
     method: endpoint.method,
@@ -77,7 +76,7 @@ function register<E extends Endpoint>(
         db: app.db,
         log: request.log,
       };
-      return reply.send(await answer(request, fields, context));
+      return reply.send(await answer(fields, context));
     },
   });
 }
