@@ -1,9 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import version from './version.json' with { type: 'json' };
-import { vantIconFontAsFile } from './vantIconFont.ts';
+
+const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+
+/**
+ * Vant's icon stylesheet carries its whole icon font inline (about 27 KiB that
+ * brotli cannot shrink), so every screen would pay for it. In the build the
+ * font becomes a file of its own, which browsers fetch only once a screen
+ * shows an icon.
+ */
+function vantIconFontAsFile(): Plugin {
+  return {
+    name: 'kestrune:vant-icon-font-as-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').includes('/vant/es/icon/index.css')) return null;
+      const match = inlineFont.exec(code);
+      if (match?.[1] === undefined) return null;
+      const reference = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') });
+      return { code: code.replace(match[0], `url(__VITE_ASSET__${reference}__)`), map: null };
+    },
+  };
+}
+
+// The server the dev server passes requests on to (the app is served from its own origin in production).
+const devApi = process.env['KESTRUNE_DEV_API'] ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   // Relative asset paths, so the built app can be served from any directory.
@@ -14,4 +38,5 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(version.build),
   },
   build: { target: 'es2020', manifest: true },
+  server: { proxy: { '/api': devApi, '/files': devApi } },
 });

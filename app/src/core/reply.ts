@@ -1,2 +1,3 @@
-export { codeIs, passes, succeeded } from '@kestrune/contract';
+/** The success test a screen makes on a reply, as the contract defines it for both sides. */
+export { codeIs, succeeded } from '@kestrune/contract';
 export type { ApiReply } from '@kestrune/contract';

@@ -77,7 +77,7 @@ describe('opening screens', () => {
     const windows = app.root.findAll<HTMLElement>('.runtime-window');
     expect(windows.map((w) => w.attributes('data-screen'))).toEqual(['shouye/index', 'my/login']);
     expect(windows.map((w) => w.element.style.display)).toEqual(['none', '']);
-    expect(windows[0]?.element.hasAttribute('inert')).toBe(true);
+    expect(windows.map((w) => w.element.hasAttribute('inert'))).toEqual([true, false]);
   });
 
   it('reads the token when a screen opens and keeps that value', async () => {

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
-import { codeIs, login, succeeded } from '@kestrune/contract';
+import { login } from '@kestrune/contract';
+import { codeIs, succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 
 export const SPLASH_SECONDS = 3;

@@ -1,4 +1,5 @@
-import { codeIs, isPower } from '@kestrune/contract';
+import { isPower } from '@kestrune/contract';
+import { codeIs } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 
 export type HubIcon = 'attendance' | 'project' | 'job' | 'staff' | 'safety' | 'car' | 'approval' | 'task';
