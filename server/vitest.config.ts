@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // The suite runs on SQLite, and again on PostgreSQL when TEST_POSTGRES_URL names a server.
 const engines = process.env['TEST_POSTGRES_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
-/** Files that never open a database run once, under SQLite. */
-const engineFree = ['test/settings.test.ts', 'test/csv.test.ts', 'test/sqlite-driver.test.ts'];
+/** Files that open no database of the suite's engine run once, under SQLite. */
+const runOnce = ['test/settings.test.ts', 'test/csv.test.ts', 'test/sqlite-driver.test.ts', 'test/main.test.ts'];
 
 export default defineConfig({
   test: {
@@ -11,7 +11,7 @@ export default defineConfig({
       test: {
         name: engine,
         include: ['test/**/*.test.ts'],
-        exclude: engine === 'sqlite' ? [] : engineFree,
+        exclude: engine === 'sqlite' ? [] : runOnce,
         environment: 'node',
         env: { KESTRUNE_TEST_ENGINE: engine },
         restoreMocks: true,

@@ -47,11 +47,13 @@ describe('sign-in', () => {
     expect(reply.body).toMatchObject({ status: 1, msg: '账号或密码错误' });
   });
 
-  it('should refuse inactive staff even with the right password', async () => {
+  it.each([
+    ['the right password', true, '账号已停用，请联系管理员'],
+    ['a wrong password', false, '账号或密码错误'],
+  ])('should refuse inactive staff with %s', async (_case, right, msg) => {
     const gone = await addStaffMember(t.db, { active: 0 });
-    const reply = await signIn(t, gone.account, gone.password);
-    expect(reply.body).toMatchObject({ status: 1, data: null });
-    expect(reply.body.msg).not.toBe('登录成功');
+    const reply = await signIn(t, gone.account, right ? gone.password : 'wrong');
+    expect(reply.body).toEqual({ status: 1, msg, data: null });
   });
 
   it('should refuse an account that has no password yet', async () => {
