@@ -1,9 +1,13 @@
 import type { Endpoint } from './endpoint.ts';
+import * as account from './account.ts';
+import * as content from './content.ts';
 import * as session from './session.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
 export * from './session.ts';
+export * from './account.ts';
+export * from './content.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -12,4 +16,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 }
 
 /** Every request the app may send; the server registers exactly these. */
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content);

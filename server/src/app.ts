@@ -5,7 +5,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { allEndpoints } from '@kestrune/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { accountRoutes } from './account/routes.ts';
 import { authRoutes } from './auth/routes.ts';
+import { contentRoutes } from './content/routes.ts';
 import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
 import { replyOnErrors } from './http/errors.ts';
@@ -36,6 +38,8 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   authRoutes(app);
   staffRoutes(app);
   editionRoutes(app);
+  accountRoutes(app);
+  contentRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));
