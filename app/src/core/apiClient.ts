@@ -30,7 +30,7 @@ export interface ApiClientOptions {
 type Outcome = { readonly reply: ApiReply } | { readonly failure: TransportFailure };
 
 /** The name and value pairs in the order they are sent: `token` first, then the endpoint's fields. */
-export function orderedFields(endpoint: Endpoint, fields: Readonly<Record<string, FieldValue>>): [string, string][] {
+function orderedFields(endpoint: Endpoint, fields: Readonly<Record<string, FieldValue>>): [string, string][] {
   const names = endpoint.token ? ['token', ...endpoint.fields] : [...endpoint.fields];
   return names.map((name) => [name, String(fields[name] ?? '')]);
 }
