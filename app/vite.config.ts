@@ -32,7 +32,7 @@ const devApi = process.env['KESTRUNE_DEV_API'] ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   // Relative asset paths, so the built app can be served from any directory.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }), vantIconFontAsFile()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts', syncMode: 'append' }), vantIconFontAsFile()],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(version.name),
     __APP_BUILD_NUMBER__: JSON.stringify(version.build),
