@@ -8,6 +8,8 @@ export * from './success.ts';
 export * from './session.ts';
 export * from './account.ts';
 export * from './content.ts';
+export * from './leave.ts';
+export * from './attendance.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
