@@ -6,12 +6,14 @@ import fastifyStatic from '@fastify/static';
 import { allEndpoints } from '@kestrune/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
+import { attendanceRoutes } from './attendance/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { contentRoutes } from './content/routes.ts';
 import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
 import { replyOnErrors } from './http/errors.ts';
 import { parseForm } from './http/form.ts';
+import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
 
@@ -40,6 +42,8 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   editionRoutes(app);
   accountRoutes(app);
   contentRoutes(app);
+  leaveRoutes(app);
+  attendanceRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));
