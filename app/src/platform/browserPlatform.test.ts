@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { createBrowserPlatform } from './browserPlatform.ts';
+import { createBrowserPlatform, isOutsideAddress } from './browserPlatform.ts';
 import DropList from './DropList.vue';
 
 describe('the browser platform', () => {
@@ -8,6 +8,22 @@ describe('the browser platform', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     createBrowserPlatform().openOutside('https://kestrune.example.cn/app.apk');
     expect(open).toHaveBeenCalledWith('https://kestrune.example.cn/app.apk', '_blank', 'noopener');
+  });
+
+  it.each([
+    ['https://kestrune.example.cn/app.apk', true],
+    ['http://10.0.0.5/kestrune.apk', true],
+    ['itms-services://?action=download-manifest&url=https://x.cn/a.plist', true],
+    ['/files/app.apk', true],
+    ['javascript:alert(document.cookie)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['vbscript:msgbox', false],
+  ])('hands %s outside: %s', (url, allowed) => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(isOutsideAddress(url, 'https://app.example.cn/')).toBe(allowed);
+    createBrowserPlatform().openOutside(url);
+    expect(open).toHaveBeenCalledTimes(allowed ? 1 : 0);
   });
 
   it('knows the version name and build number of this build', () => {
