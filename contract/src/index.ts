@@ -1,6 +1,8 @@
 import type { Endpoint } from './endpoint.ts';
 import * as account from './account.ts';
+import * as attendance from './attendance.ts';
 import * as content from './content.ts';
+import * as leave from './leave.ts';
 import * as session from './session.ts';
 
 export * from './endpoint.ts';
@@ -18,4 +20,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 }
 
 /** Every request the app may send; the server registers exactly these. */
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance);
