@@ -16,6 +16,8 @@ declare module 'fastify' {
 export interface PublicContext<E extends Endpoint> {
   fields: FieldsOf<E>;
   ip: string;
+  /** Scheme, host and port the request was sent to, for absolute addresses in replies. */
+  origin: string;
   settings: Settings;
   db: Database;
   log: FastifyBaseLogger;
@@ -23,6 +25,8 @@ export interface PublicContext<E extends Endpoint> {
 
 export interface SignedInContext<E extends Endpoint> extends PublicContext<E> {
   staff: SessionStaff;
+  /** The session token the request was sent with. */
+  token: string;
 }
 
 type Answer<E extends Endpoint> = Reply<DataOf<E> | null>;
@@ -39,10 +43,10 @@ export function registerEndpoint<E extends Endpoint>(
 ): void {
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
   register(app, endpoint, async (fields, context) => {
-    const token = fields['token'];
-    const staff = token === undefined || token === '' ? undefined : await findSessionStaff(app.db, token);
+    const token = fields['token'] ?? '';
+    const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
-    return handler({ ...context, staff });
+    return handler({ ...context, staff, token });
   });
 }
 
@@ -72,6 +76,7 @@ function register<E extends Endpoint>(
       const context: PublicContext<E> = {
         fields: fields as FieldsOf<E>,
         ip: request.ip,
+        origin: `${request.protocol}://${request.host}`,
         settings: app.settings,
         db: app.db,
         log: request.log,
