@@ -14,10 +14,15 @@ export interface Settings {
   /** Base of file addresses in replies; the request's own origin when absent. */
   readonly publicUrl: string | undefined;
   readonly logLevel: LogLevel;
+  /** Where SMS codes go: `outbox`, a table that operators read. */
+  readonly smsSender: SmsSenderKind;
   readonly appDir: string;
   /** Proxies whose X-Forwarded-For names the client: false, true for any, or their addresses. */
   readonly trustProxy: boolean | string;
 }
+
+const smsSenders = ['outbox'] as const;
+export type SmsSenderKind = (typeof smsSenders)[number];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -41,6 +46,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     editionUrl: env['KESTRUNE_EDITION_URL'] ?? '',
     publicUrl: readPublicUrl(env['PUBLIC_URL']),
     logLevel: readLogLevel(env['LOG_LEVEL']),
+    smsSender: readSmsSender(env['KESTRUNE_SMS_SENDER']),
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
@@ -98,6 +104,13 @@ function readTrustProxy(value: string | undefined): boolean | string {
     throw new SettingsError(`TRUST_PROXY must be true, false or a comma-separated list of addresses, not "${value}"`);
   }
   return value;
+}
+
+function readSmsSender(value: string | undefined): SmsSenderKind {
+  if (value === undefined || value === '') return 'outbox';
+  const sender = smsSenders.find((known) => known === value);
+  if (sender === undefined) throw new SettingsError(`KESTRUNE_SMS_SENDER must be one of ${smsSenders.join(', ')}, not "${value}"`);
+  return sender;
 }
 
 function readLogLevel(value: string | undefined): LogLevel {
