@@ -15,6 +15,7 @@ describe('settings', () => {
       editionUrl: '',
       publicUrl: undefined,
       logLevel: 'info',
+      smsSender: 'outbox',
       trustProxy: false,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
