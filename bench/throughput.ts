@@ -14,7 +14,10 @@ import { repositoryRoot } from '../app/test/e2e/support/server.ts';
 const WARM_UP_SECONDS = 2;
 const MEASURE_SECONDS = 5;
 const CONNECTIONS = 16;
+/** Rounds taken in turn; the best of each side counts, as the least disturbed by the rest of the machine. */
+const ROUNDS = 2;
 export const THROUGHPUT_GOAL = 0.9;
+const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export interface Throughput {
   readonly path: string;
@@ -57,22 +60,24 @@ function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Tar
   });
 }
 
-async function requestsPerSecond(url: string, body: string): Promise<number> {
-  const request = {
-    url,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body,
-    connections: CONNECTIONS,
-  };
+async function checkAnswer(url: string, body: string): Promise<void> {
   // Both must answer the request as the app expects before they are timed.
-  const check = await fetch(url, { method: 'POST', headers: request.headers, body });
+  const check = await fetch(url, { method: 'POST', headers: { 'content-type': formType }, body });
   const reply = (await check.json()) as { status?: unknown; data?: unknown };
   if (reply.status !== 1 || typeof reply.data !== 'number') {
     throw new Error(`${url} answered ${JSON.stringify(reply)}`);
   }
-  await autocannon({ ...request, duration: WARM_UP_SECONDS });
-  const result = await autocannon({ ...request, duration: MEASURE_SECONDS });
+}
+
+async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': formType },
+    body,
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`);
   }
@@ -96,14 +101,23 @@ export async function measureThroughput(): Promise<Throughput> {
     await db.destroy();
 
     const body = new URLSearchParams({ token }).toString();
-    const rates: Record<'fastify' | 'bare', number> = { fastify: 0, bare: 0 };
-    for (const kind of ['bare', 'fastify'] as const) {
-      const target = await startTarget(kind, databaseUrl);
-      try {
-        rates[kind] = await requestsPerSecond(target.url + isPower.path, body);
-      } finally {
-        await target.stop();
+    const kinds = ['bare', 'fastify'] as const;
+    const targets: Target[] = [];
+    const rates = { bare: 0, fastify: 0 };
+    try {
+      for (const kind of kinds) targets.push(await startTarget(kind, databaseUrl));
+      const urls = targets.map((target) => target.url + isPower.path);
+      for (const url of urls) {
+        await checkAnswer(url, body);
+        await requestsPerSecond(url, body, WARM_UP_SECONDS);
       }
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [index, kind] of kinds.entries()) {
+          rates[kind] = Math.max(rates[kind], await requestsPerSecond(urls[index] as string, body, MEASURE_SECONDS));
+        }
+      }
+    } finally {
+      await Promise.all(targets.map((target) => target.stop()));
     }
     return { path: isPower.path, ...rates, ratio: rates.fastify / rates.bare };
   } finally {
