@@ -19,6 +19,10 @@ export interface Settings {
   readonly appDir: string;
   /** Proxies whose X-Forwarded-For names the client: false, true for any, or their addresses. */
   readonly trustProxy: boolean | string;
+  /** Days after its last leave day at which a record still waiting for someone expires. */
+  readonly leaveExpireDays: number;
+  /** Days of attendance messages that the messages tab shows. */
+  readonly messageDays: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -48,6 +52,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     logLevel: readLogLevel(env['LOG_LEVEL']),
     smsSender: readSmsSender(env['KESTRUNE_SMS_SENDER']),
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
+    leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
+    messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -111,6 +117,14 @@ function readSmsSender(value: string | undefined): SmsSenderKind {
   const sender = smsSenders.find((known) => known === value);
   if (sender === undefined) throw new SettingsError(`KESTRUNE_SMS_SENDER must be one of ${smsSenders.join(', ')}, not "${value}"`);
   return sender;
+}
+
+function readDays(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`${name} must be a whole number of days from 1 to 99999, not "${value}"`);
+  }
+  return Number(value);
 }
 
 function readLogLevel(value: string | undefined): LogLevel {
