@@ -17,6 +17,8 @@ describe('settings', () => {
       logLevel: 'info',
       smsSender: 'outbox',
       trustProxy: false,
+      leaveExpireDays: 30,
+      messageDays: 90,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -32,6 +34,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' }, { trustProxy: '10.0.0.1, 10.0.1.0/24' }],
+    [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '7', KESTRUNE_MESSAGE_DAYS: '365' }, { leaveExpireDays: 7, messageDays: 365 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -48,6 +51,8 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ HOST: 'a b' }, /HOST/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '0' }, /KESTRUNE_LEAVE_EXPIRE_DAYS/],
+    [{ KESTRUNE_MESSAGE_DAYS: '30d' }, /KESTRUNE_MESSAGE_DAYS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
