@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import { engineOf, type Database, type Engine } from './kysely.ts';
 import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
+import * as accountAndContent from './migrations/0002_account_and_content.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -9,6 +10,7 @@ interface EngineMigration {
 /** In order; listed here rather than found in a folder so bundlers and tsx see them. */
 const migrations: Readonly<Record<string, EngineMigration>> = {
   '0001_staff_and_sessions': staffAndSessions,
+  '0002_account_and_content': accountAndContent,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -54,12 +54,72 @@ export interface SignInFailureTable {
   failed_at: number;
 }
 
+/** A stored picture or video, named by the SHA-256 of its bytes and its extension. */
+export interface FileTable {
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  size: number;
+  created_at: number;
+}
+
+/** SMS texts handed to the outbox sender; operators read them. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  telephone: string;
+  text: string;
+  created_at: number;
+}
+
+export type SmsPurpose = 'recover' | 'bind';
+
+/** One code sent by SMS; also the record the send limits count. */
+export interface SmsCodeTable {
+  id: Generated<number>;
+  staff_id: number;
+  telephone: string;
+  purpose: SmsPurpose;
+  /** `salt$sha256hex`; the code itself is never stored. */
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  wrong_tries: Generated<number>;
+  /** Set when the code was used, voided by too many wrong tries, or replaced by a newer one. */
+  spent_at: number | null;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  /** A `/files/` path or an absolute address. */
+  image_url: string;
+  position: number;
+}
+
+export type ContentKind = 'news' | 'notice';
+
+export interface ContentItemTable {
+  id: Generated<number>;
+  kind: ContentKind;
+  title: string;
+  image_url: Generated<string>;
+  video_url: Generated<string>;
+  poster_url: Generated<string>;
+  /** Sanitised markup. */
+  content: Generated<string>;
+  published_at: number;
+}
+
 export interface Schema {
   departments: DepartmentTable;
   posts: PostTable;
   staff: StaffTable;
   sessions: SessionTable;
   sign_in_failures: SignInFailureTable;
+  files: FileTable;
+  sms_outbox: SmsOutboxTable;
+  sms_codes: SmsCodeTable;
+  banners: BannerTable;
+  content_items: ContentItemTable;
 }
 
 export type Staff = Selectable<StaffTable>;
