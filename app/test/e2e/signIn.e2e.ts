@@ -67,14 +67,15 @@ test('a fresh start counts the splash down, checks the form in order, signs in a
   }
 });
 
-test('a wrong password shows the server’s message and stores nothing', async ({ page, request }) => {
-  const refused = await request.post('/api/Login/login', { form: { username: 'zhaolei', password: 'not-the-password' } });
-  const { msg } = (await refused.json()) as { msg: string };
-  expect(msg).not.toBe('');
-
+test('a wrong password shows the server’s message and stores nothing', async ({ page }) => {
   const login = await openSignIn(page);
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/Login/login');
   await submitSignIn(login, 'zhaolei', 'not-the-password');
-  await expect(toast(page, msg)).toBeVisible();
+  const reply = (await (await answered).json()) as { status: unknown; msg: string };
+  expect(reply.status).not.toBe(0);
+  expect(reply.msg).not.toBe('');
+
+  await expect(toast(page, reply.msg)).toBeVisible();
   await expect(login).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('useid'))).toBeNull();
 });
