@@ -6,7 +6,7 @@ import { hashPassword, type ScryptCost } from '../src/auth/passwords.ts';
 import { openDatabase, type Database } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
-import { addStaff, ensureDepartment } from '../src/staff/repo.ts';
+import { addStaff, ensureDepartment, ensurePost } from '../src/staff/repo.ts';
 
 export const engine = process.env['KESTRUNE_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
@@ -109,15 +109,25 @@ export interface StaffFixture {
 /** A staff member who can sign in with a known password. */
 export async function addStaffMember(
   db: Database,
-  options: { account?: string; password?: string; role?: 0 | 1; active?: 0 | 1; department?: string } = {},
+  options: {
+    account?: string;
+    password?: string;
+    role?: 0 | 1;
+    active?: 0 | 1;
+    department?: string;
+    name?: string;
+    post?: string;
+    leaveApprover?: 0 | 1;
+  } = {},
 ): Promise<StaffFixture> {
   const account = options.account ?? `staff${++staffCounter}`;
   const password = options.password ?? `pw-${account}`;
   const id = await addStaff(db, {
     account,
-    name: `员工${account}`,
+    name: options.name ?? `员工${account}`,
     department_id: options.department ? await ensureDepartment(db, options.department) : null,
-    post_id: null,
+    post_id: options.post ? await ensurePost(db, options.post) : null,
+    leave_approver: options.leaveApprover ?? 0,
     years_of_service: 3,
     attendance_role: options.role ?? 0,
     active: options.active ?? 1,
