@@ -11,8 +11,20 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ApproverChain: typeof import('./src/components/leave/ApproverChain.vue')['default']
+    BannerCarousel: typeof import('./src/components/BannerCarousel.vue')['default']
+    CodeButton: typeof import('./src/components/CodeButton.vue')['default']
+    FigureRow: typeof import('./src/components/leave/FigureRow.vue')['default']
+    ItemRows: typeof import('./src/components/ItemRows.vue')['default']
+    LeaveListRow: typeof import('./src/components/leave/LeaveListRow.vue')['default']
+    LeaveRowList: typeof import('./src/components/leave/LeaveRowList.vue')['default']
+    LeaveStamp: typeof import('./src/components/leave/LeaveStamp.vue')['default']
+    LineIcon: typeof import('./src/components/LineIcon.vue')['default']
+    PeriodBar: typeof import('./src/components/leave/PeriodBar.vue')['default']
+    PersonRow: typeof import('./src/components/leave/PersonRow.vue')['default']
     ScreenHeader: typeof import('./src/components/ScreenHeader.vue')['default']
     VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
     VanDatePicker: typeof import('vant/es')['DatePicker']
@@ -24,8 +36,11 @@ declare module 'vue' {
     VanPicker: typeof import('vant/es')['Picker']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']
     VanPopup: typeof import('vant/es')['Popup']
+    VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanTab: typeof import('vant/es')['Tab']
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
+    VanTabs: typeof import('vant/es')['Tabs']
     VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }
