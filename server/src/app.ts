@@ -11,6 +11,7 @@ import { authRoutes } from './auth/routes.ts';
 import { contentRoutes } from './content/routes.ts';
 import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
+import { fileRoutes } from './files/routes.ts';
 import { replyOnErrors } from './http/errors.ts';
 import { parseForm } from './http/form.ts';
 import { leaveRoutes } from './leave/routes.ts';
@@ -42,6 +43,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   editionRoutes(app);
   accountRoutes(app);
   contentRoutes(app);
+  fileRoutes(app);
   leaveRoutes(app);
   attendanceRoutes(app);
 

@@ -1,0 +1,19 @@
+import type { Settings } from '../settings.ts';
+import { filesPrefix } from './store.ts';
+
+/**
+ * Stored addresses are `/files/…` paths or absolute addresses; replies carry absolute ones,
+ * based on PUBLIC_URL when set and on the request's own origin otherwise.
+ */
+export function absoluteAddress(stored: string, settings: Pick<Settings, 'publicUrl'>, origin: string): string {
+  if (stored === '' || !stored.startsWith('/')) return stored;
+  return (settings.publicUrl ?? origin) + stored;
+}
+
+/** Makes the `/files/` sources of pictures, videos and posters in stored markup absolute. */
+export function absoluteMarkup(markup: string, settings: Pick<Settings, 'publicUrl'>, origin: string): string {
+  const base = settings.publicUrl ?? origin;
+  return markup.replace(/(\s(?:src|poster)=")(\/files\/)/g, (_match, attribute: string, prefix: string) => attribute + base + prefix);
+}
+
+export { filesPrefix };
