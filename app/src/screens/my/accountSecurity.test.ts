@@ -8,7 +8,7 @@ let app: Harness;
 beforeEach(async () => {
   vi.useFakeTimers();
   app = startHarness({ registry: await appScreens(), stored: { useid: 'tok' } });
-  app.runtime.open(undefined, 'shouye/index');
+  app.runtime.open(undefined, 'my/serviceInfo');
   app.runtime.open(undefined, 'my/accountSecurity');
   await app.settle();
 });
@@ -30,11 +30,11 @@ describe('account security', () => {
     expect(menu.find('.van-nav-bar__title').text()).toBe('账户安全');
     expect(menu.findAll('.van-cell').map((cell) => cell.text())).toEqual(['绑定手机号', '修改密码']);
     await openEntry('绑定手机号');
-    expect(app.windowPaths()).toEqual(['shouye/index', 'my/accountSecurity', 'my/updatePhoneNum']);
+    expect(app.windowPaths()).toEqual(['my/serviceInfo', 'my/accountSecurity', 'my/updatePhoneNum']);
     app.runtime.handleBackKey();
     await app.settle();
     await openEntry('修改密码');
-    expect(app.windowPaths()).toEqual(['shouye/index', 'my/accountSecurity', 'my/setPwd']);
+    expect(app.windowPaths()).toEqual(['my/serviceInfo', 'my/accountSecurity', 'my/setPwd']);
   });
 
   it('draws its entries anew when the password screen is left', async () => {
@@ -70,7 +70,7 @@ describe('setting a password', () => {
     await app.settle();
     expect(app.server.lastFields('/api/Brokvane/editpassword')).toEqual({ token: 'tok', password: 'a' });
     expect(app.platform.toasts).toEqual(['修改成功']);
-    expect(app.windowPaths()).toEqual(['shouye/index', 'my/accountSecurity']);
+    expect(app.windowPaths()).toEqual(['my/serviceInfo', 'my/accountSecurity']);
   });
 
   it.each<[string, Answer, string[]]>([
@@ -82,7 +82,7 @@ describe('setting a password', () => {
     await pwdView().find('.set-pwd__done').trigger('click');
     await app.settle();
     expect(app.platform.toasts).toEqual(toasts);
-    expect(app.windowPaths()).toEqual(['shouye/index', 'my/accountSecurity', 'my/setPwd']);
+    expect(app.windowPaths()).toEqual(['my/serviceInfo', 'my/accountSecurity', 'my/setPwd']);
     expect(field().element.value).toBe('short');
   });
 });

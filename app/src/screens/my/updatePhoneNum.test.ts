@@ -28,7 +28,7 @@ describe('binding a telephone number', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     app = startHarness({ registry: await appScreens(), stored: { useid: 'tok' } });
-    app.runtime.open(undefined, 'shouye/index');
+    app.runtime.open(undefined, 'my/serviceInfo');
     app.runtime.open(undefined, 'my/accountSecurity');
     app.runtime.open(app.runtime.top, 'updatePhoneNum');
     await app.settle();
@@ -116,7 +116,7 @@ describe('binding a telephone number', () => {
     await tap('.update-phone__confirm');
     expect(document.activeElement).not.toBe(codeField);
     expect(app.server.lastFields('/api/Brokvane/bindphone')).toEqual({ token: 'tok', phone: '13812345678', code: '246810' });
-    expect(app.windowPaths()).toEqual(['shouye/index', 'my/accountSecurity']);
+    expect(app.windowPaths()).toEqual(['my/serviceInfo', 'my/accountSecurity']);
     expect(app.platform.alerts).toEqual(['提交成功']);
   });
 
@@ -125,6 +125,6 @@ describe('binding a telephone number', () => {
     await input('请输入手机号').setValue('13812345678');
     await tap('.update-phone__confirm');
     expect(app.platform.toasts).toEqual(['验证码错误']);
-    expect(app.windowPaths()).toEqual(['shouye/index', 'my/accountSecurity', 'my/updatePhoneNum']);
+    expect(app.windowPaths()).toEqual(['my/serviceInfo', 'my/accountSecurity', 'my/updatePhoneNum']);
   });
 });
