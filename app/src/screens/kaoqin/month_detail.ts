@@ -1,0 +1,33 @@
+import { ref, shallowRef } from 'vue';
+import { monthDetail, type TeamPerson } from '@kestrune/contract';
+import { succeeded } from '../../core/reply.ts';
+import type { ScreenApi } from '../../runtime/useScreen.ts';
+import { listOf, sendingWithWaiting, text } from './statistics.ts';
+
+/** The head row: the month at the left, the category and its number of people at the right. */
+export interface MonthDetailHead {
+  readonly period: string;
+  readonly name: string;
+  readonly total: string;
+}
+
+/** The people of one attendance category in one month. */
+export function useMonthDetail(screen: ScreenApi) {
+  const title = ref('出勤');
+  screen.setTitle(title.value);
+  const head = ref<MonthDetailHead>();
+  const people = shallowRef<Partial<TeamPerson>[]>([]);
+
+  const send = sendingWithWaiting(screen);
+  send(monthDetail, { year: screen.param('year'), month: screen.param('month'), abbr_id: screen.param('abbr_id') }, (reply) => {
+    screen.feedback.toast(text(reply.msg));
+    if (!succeeded(monthDetail, reply)) return;
+    const data = reply.data;
+    title.value = text(data?.name);
+    screen.setTitle(title.value);
+    head.value = { period: `${text(data?.year)}-${text(data?.month)}`, name: text(data?.name), total: text(data?.total) };
+    people.value = listOf(data?.content);
+  });
+
+  return { title, head, people };
+}
