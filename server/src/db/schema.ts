@@ -109,6 +109,87 @@ export interface ContentItemTable {
   published_at: number;
 }
 
+/** An attendance category; the leave types are those with `is_leave` 1. */
+export interface AttendanceCategoryTable {
+  id: Generated<number>;
+  name: string;
+  short_name: string;
+  is_leave: Generated<number>;
+  /** Order in lists. */
+  position: Generated<number>;
+}
+
+/** What one person did on one day (YYYY-MM-DD, company time). */
+export interface AttendanceDayTable {
+  staff_id: number;
+  day: string;
+  category_id: number;
+}
+
+/**
+ * A leave application. Codes as the app reads them: `status` 1 once the
+ * applicant reported back; `is_check` 2 undecided, 1 approved, 0 rejected;
+ * `selling_off` 2 no report back, 0 awaiting confirmation, 1 confirmed.
+ */
+export interface LeaveApplicationTable {
+  id: Generated<number>;
+  staff_id: number;
+  category_id: number;
+  start_date: string;
+  end_date: string;
+  days: number;
+  handover: string;
+  address: string;
+  tel: string;
+  reason: string;
+  status: Generated<number>;
+  is_check: Generated<number>;
+  selling_off: Generated<number>;
+  /** The applicant's explanation of the report back. */
+  note: Generated<string>;
+  /** The days actually taken, set by the confirmation. */
+  actual_start_date: string | null;
+  actual_end_date: string | null;
+  confirmed_by: number | null;
+  created_at: number;
+  changed_at: number;
+}
+
+/** One approver of an application's chain; `decision` 1 agreed, 0 rejected, null not yet. */
+export interface LeaveCheckerTable {
+  application_id: number;
+  /** 1, 2, 3: the chain's order. */
+  position: number;
+  staff_id: number;
+  decision: number | null;
+  note: Generated<string>;
+  decided_at: number | null;
+}
+
+/** Every decision and confirmation asked for, taken or refused. */
+export interface LeaveAuditTable {
+  id: Generated<number>;
+  /** Null when the request named no valid id. */
+  application_id: number | null;
+  staff_id: number;
+  action: 'agree' | 'reject' | 'confirm';
+  accepted: number;
+  /** The refusal's message, or what was recorded. */
+  detail: string;
+  ip: string;
+  at: number;
+}
+
+/** A message about a leave application; `type` 0 for its applicant, 1 for an approver. */
+export interface LeaveMessageTable {
+  id: Generated<number>;
+  staff_id: number;
+  application_id: number;
+  type: number;
+  msg: string;
+  created_at: number;
+}
+
 export interface Schema {
   departments: DepartmentTable;
   posts: PostTable;
@@ -120,6 +201,12 @@ export interface Schema {
   sms_codes: SmsCodeTable;
   banners: BannerTable;
   content_items: ContentItemTable;
+  attendance_categories: AttendanceCategoryTable;
+  attendance_days: AttendanceDayTable;
+  leave_applications: LeaveApplicationTable;
+  leave_checkers: LeaveCheckerTable;
+  leave_audit: LeaveAuditTable;
+  leave_messages: LeaveMessageTable;
 }
 
 export type Staff = Selectable<StaffTable>;
