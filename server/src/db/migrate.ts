@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration } from 'kysely';
 import { engineOf, type Database, type Engine } from './kysely.ts';
 import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
 import * as accountAndContent from './migrations/0002_account_and_content.ts';
+import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -11,6 +12,7 @@ interface EngineMigration {
 const migrations: Readonly<Record<string, EngineMigration>> = {
   '0001_staff_and_sessions': staffAndSessions,
   '0002_account_and_content': accountAndContent,
+  '0003_leave_and_attendance': leaveAndAttendance,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {
