@@ -10,15 +10,87 @@ import {
   dayoffDetail,
   dayoffList,
   isCheck,
+  type Endpoint,
 } from '@kestrune/contract';
 import type { FastifyInstance } from 'fastify';
-import { registerEndpoint } from '../http/endpoints.ts';
-import { refused } from '../http/replies.ts';
+import { companyDay } from '../attendance/calendar.ts';
+import { readId } from '../attendance/fields.ts';
+import { registerEndpoint, type SignedInContext } from '../http/endpoints.ts';
+import { ok, refused } from '../http/replies.ts';
+import { messagesFor } from './messages.ts';
+import { findApplication, inChain, leaveTypes, listApprovers, loadApplications, toLeaveRecord } from './repo.ts';
+import { currentApprover } from './rules.ts';
+import { applyForLeave, confirmReportBack, decide, reportBack, type Actor, type Clock, type Outcome } from './service.ts';
 
-const pending = '功能准备中';
+const family = dayOff.family;
+
+function actorOf(context: Pick<SignedInContext<Endpoint>, 'staff' | 'ip'>): Actor {
+  return { staffId: context.staff.id, name: context.staff.name, ip: context.ip };
+}
+
+function clockOf(context: Pick<SignedInContext<Endpoint>, 'settings'>): Clock {
+  return { now: Date.now(), expireDays: context.settings.leaveExpireDays };
+}
+
+function answer(outcome: Outcome) {
+  return outcome.ok ? ok(family, null, outcome.msg) : refused(family, outcome.msg);
+}
 
 export function leaveRoutes(app: FastifyInstance): void {
-  for (const endpoint of [abbr, dayOff, auditorList, auditorSearch, dayoffDetail, isCheck, dayoffList, checkList, applyXiaojia, confirmXiaojia, attendanceMessage]) {
-    registerEndpoint(app, endpoint, () => refused(endpoint.family, pending));
-  }
+  registerEndpoint(app, abbr, async ({ db }) => ok(family, await leaveTypes(db)));
+
+  registerEndpoint(app, auditorList, async ({ db, staff }) => ok(family, await listApprovers(db, staff.id)));
+
+  registerEndpoint(app, auditorSearch, async ({ db, staff, fields }) => {
+    const found = (await listApprovers(db, staff.id)).filter((candidate) => candidate.name.includes(fields.name));
+    return found.length === 0 ? refused(family, '没有找到该审批人') : ok(family, found);
+  });
+
+  registerEndpoint(app, dayOff, async (context) => {
+    const outcome = await applyForLeave(context.db, actorOf(context), context.fields, clockOf(context));
+    return outcome.ok ? ok(family, outcome.id ?? null, outcome.msg) : refused(family, outcome.msg);
+  });
+
+  registerEndpoint(app, dayoffList, async ({ db, staff, settings }) => {
+    const today = companyDay(Date.now());
+    const applications = await loadApplications(db, { applicantId: staff.id });
+    return ok(family, applications.map((a) => toLeaveRecord(a, staff.id, today, settings.leaveExpireDays)));
+  });
+
+  registerEndpoint(app, checkList, async ({ db, staff, settings }) => {
+    const today = companyDay(Date.now());
+    const reached = (await loadApplications(db, { approverId: staff.id })).filter(
+      (a) =>
+        currentApprover(a.is_check, a.chain) === staff.id ||
+        a.chain.some((member) => member.staff_id === staff.id && member.decision !== null),
+    );
+    return ok(family, reached.map((a) => toLeaveRecord(a, staff.id, today, settings.leaveExpireDays)));
+  });
+
+  registerEndpoint(app, dayoffDetail, async ({ db, staff, settings, fields }) => {
+    const id = readId(fields.id);
+    const application = id === undefined ? undefined : await findApplication(db, id);
+    if (application === undefined) return refused(family, '该申请不存在');
+    if (application.staff_id !== staff.id && !inChain(application, staff.id)) return refused(family, '您无权查看该申请');
+    return ok(family, toLeaveRecord(application, staff.id, companyDay(Date.now()), settings.leaveExpireDays));
+  });
+
+  registerEndpoint(app, isCheck, async (context) => {
+    const { is_agree: agree, refuse, id } = context.fields;
+    if (agree !== '0' && agree !== '1') return refused(family, '请选择同意或驳回');
+    return answer(await decide(context.db, actorOf(context), readId(id), { agree: agree === '1', reason: agree === '1' ? '' : refuse }, clockOf(context)));
+  });
+
+  registerEndpoint(app, applyXiaojia, async (context) =>
+    answer(await reportBack(context.db, actorOf(context), readId(context.fields.id), context.fields.note, clockOf(context))),
+  );
+
+  registerEndpoint(app, confirmXiaojia, async (context) => {
+    const { id, start_date: start, end_date: end } = context.fields;
+    return answer(await confirmReportBack(context.db, actorOf(context), readId(id), { start, end }, clockOf(context)));
+  });
+
+  registerEndpoint(app, attendanceMessage, async ({ db, staff, settings }) =>
+    ok(family, await messagesFor(db, staff.id, settings.messageDays, Date.now())),
+  );
 }

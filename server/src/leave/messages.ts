@@ -1,0 +1,60 @@
+import type { AttendanceMessage } from '@kestrune/contract';
+import { companyMinute } from '../attendance/calendar.ts';
+import type { Database } from '../db/kysely.ts';
+
+type Queries = Pick<Database, 'insertInto'>;
+
+export const forApplicant = 0;
+export const forApprover = 1;
+
+export interface MessageOut {
+  staffId: number;
+  type: typeof forApplicant | typeof forApprover;
+  msg: string;
+}
+
+/** What a message says about one leave, e.g. 病假（2026-03-02至2026-03-04，3天）. */
+export interface LeaveSubject {
+  applicant: string;
+  category: string;
+  startDate: string;
+  endDate: string;
+  days: number;
+}
+
+function leaveOf(subject: LeaveSubject): string {
+  return `${subject.category}（${subject.startDate}至${subject.endDate}，${subject.days}天）`;
+}
+
+export const messageTexts = {
+  submitted: (s: LeaveSubject) => `${s.applicant}提交了${leaveOf(s)}申请，请您审批`,
+  passedOn: (s: LeaveSubject, by: string) => `${s.applicant}的${leaveOf(s)}申请已经${by}同意，请您审批`,
+  agreed: (s: LeaveSubject, by: string) => `${by}同意了您的${leaveOf(s)}申请，等待下一位审批人审批`,
+  approved: (s: LeaveSubject, by: string) => `${by}同意了您的${leaveOf(s)}申请，申请已审批通过`,
+  rejected: (s: LeaveSubject, by: string, reason: string) =>
+    `${by}驳回了您的${leaveOf(s)}申请${reason === '' ? '' : `，驳回理由：${reason}`}`,
+  reportedBack: (s: LeaveSubject) => `${s.applicant}申请${leaveOf(s)}销假，请您确认`,
+  confirmed: (s: LeaveSubject, by: string, start: string, end: string) =>
+    `${by}确认了您的${leaveOf(s)}销假，实际休假${start}至${end}`,
+};
+
+export async function addMessages(db: Queries, applicationId: number, messages: readonly MessageOut[], now: number): Promise<void> {
+  if (messages.length === 0) return;
+  await db
+    .insertInto('leave_messages')
+    .values(messages.map((m) => ({ staff_id: m.staffId, application_id: applicationId, type: m.type, msg: m.msg, created_at: now })))
+    .execute();
+}
+
+/** The recipient's messages of the last `days` days, newest first: one indexed read, no write. */
+export async function messagesFor(db: Database, staffId: number, days: number, now: number): Promise<AttendanceMessage[]> {
+  const rows = await db
+    .selectFrom('leave_messages')
+    .select(['application_id', 'type', 'msg', 'created_at'])
+    .where('staff_id', '=', staffId)
+    .where('created_at', '>=', now - days * 24 * 3600_000)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({ id: row.application_id, type: row.type, msg: row.msg, time: companyMinute(row.created_at) }));
+}

@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { addDays, companyDay } from '../../src/attendance/calendar.ts';
+import type { Database } from '../../src/db/kysely.ts';
+import { addStaffMember, buildTestApp, send, signInAs, type JsonReply, type StaffFixture, type TestApp } from '../helpers.ts';
+
+export interface Person extends StaffFixture {
+  name: string;
+  token: string;
+}
+
+export async function person(
+  t: TestApp,
+  name: string,
+  options: { leaveApprover?: 0 | 1; role?: 0 | 1; department?: string; post?: string } = {},
+): Promise<Person> {
+  const staff = await addStaffMember(t.db, { name, ...options });
+  return { ...staff, name, token: await signInAs(t.app, staff) };
+}
+
+/** An applicant, a chain of two approvers, an approver outside the chain and a plain employee. */
+export interface LeaveCast {
+  applicant: Person;
+  first: Person;
+  second: Person;
+  outsider: Person;
+  other: Person;
+}
+
+export async function leaveCast(t: TestApp): Promise<LeaveCast> {
+  return {
+    applicant: await person(t, '张三', { department: '工程技术部' }),
+    first: await person(t, '李审', { leaveApprover: 1, post: '部长' }),
+    second: await person(t, '王审', { leaveApprover: 1, post: '主任' }),
+    outsider: await person(t, '赵审', { leaveApprover: 1 }),
+    other: await person(t, '钱员', { department: '工程技术部' }),
+  };
+}
+
+export async function withLeaveApp(env: Record<string, string> = {}): Promise<TestApp & { cast: LeaveCast }> {
+  const t = await buildTestApp(env);
+  return { ...t, cast: await leaveCast(t) };
+}
+
+/** A company-time day counted from today. */
+export function dayFromToday(days: number): string {
+  return addDays(companyDay(Date.now()), days);
+}
+
+export async function categoryId(db: Database, name: string): Promise<number> {
+  const { id } = await db.selectFrom('attendance_categories').select('id').where('name', '=', name).executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function applicationFields(db: Database, checkers: readonly Person[], overrides: Record<string, string> = {}) {
+  return {
+    address: '成都市武侯区',
+    tel: '13812345678',
+    handover: '钱员',
+    leave_start_date: dayFromToday(1),
+    leave_end_date: dayFromToday(3),
+    type: String(await categoryId(db, '病假')),
+    reason: '发烧',
+    checkers: checkers.map((c) => c.id).join(','),
+    ...overrides,
+  };
+}
+
+export function as(app: FastifyInstance, who: Person | undefined) {
+  const token = who?.token ?? '';
+  return {
+    apply: (fields: Record<string, string>) => send(app, '/api/attendance/day_off', { token, ...fields }),
+    agree: (id: number) => send(app, '/api/attendance/is_check', { token, id: String(id), is_agree: '1', refuse: '' }),
+    reject: (id: number, reason = '') => send(app, '/api/attendance/is_check', { token, id: String(id), is_agree: '0', refuse: reason }),
+    detail: (id: number) => send(app, '/api/attendance/dayoff_detail', { token, id: String(id) }),
+    reportBack: (id: number, note = '提前返岗') => send(app, '/api/attendance/apply_xiaojia', { token, id: String(id), note }),
+    confirm: (id: number, start = dayFromToday(1), end = dayFromToday(2)) =>
+      send(app, '/api/attendance/confirm_xiaojia', { token, id: String(id), start_date: start, end_date: end }),
+    ownList: () => send(app, '/api/attendance/dayoff_list', { token }, { method: 'GET' }),
+    checkList: () => send(app, '/api/attendance/check_list', { token }, { method: 'GET' }),
+    messages: () => send(app, '/api/attendance/attendance_message', { token }),
+  };
+}
+
+export function expectOk(reply: JsonReply): JsonReply {
+  if (reply.body.status !== 1) throw new Error(`refused: ${String(reply.body.msg)}`);
+  return reply;
+}
+
+/** Submits an application by the cast's applicant through both approvers; gives its id. */
+export async function submit(t: TestApp & { cast: LeaveCast }, overrides: Record<string, string> = {}): Promise<number> {
+  const { applicant, first, second } = t.cast;
+  const reply = expectOk(await as(t.app, applicant).apply(await applicationFields(t.db, [first, second], overrides)));
+  return reply.body.data as number;
+}
+
+/** Moves the leave's days back, as if it had been applied for long ago. */
+export async function backdate(db: Database, id: number, days: number): Promise<void> {
+  const row = await db.selectFrom('leave_applications').select(['start_date', 'end_date']).where('id', '=', id).executeTakeFirstOrThrow();
+  await db
+    .updateTable('leave_applications')
+    .set({ start_date: addDays(row.start_date, -days), end_date: addDays(row.end_date, -days) })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Everything stored about one application, to show that a refusal changed nothing. */
+export async function snapshot(db: Database, id: number) {
+  return {
+    application: await db.selectFrom('leave_applications').selectAll().where('id', '=', id).executeTakeFirst(),
+    checkers: await db.selectFrom('leave_checkers').selectAll().where('application_id', '=', id).orderBy('position').execute(),
+    messages: await db.selectFrom('leave_messages').selectAll().where('application_id', '=', id).orderBy('id').execute(),
+  };
+}
