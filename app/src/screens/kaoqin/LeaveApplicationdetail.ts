@@ -12,7 +12,7 @@ export function recordOf(data: unknown): Partial<LeaveRecord> | undefined {
 export const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** Only an approved leave application (not a cancellation) may be reported back from. */
-export function offersReportBack(record: Partial<LeaveRecord> | undefined): boolean {
+export function offersReportBack(record: { readonly status?: unknown; readonly is_check?: unknown } | undefined): boolean {
   if (record === undefined) return true;
   return !codeIs(record.status, 1) && codeIs(record.is_check, 1);
 }

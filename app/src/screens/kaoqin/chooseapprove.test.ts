@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHarness, type Harness } from '../../../test/harness.ts';
+import { appScreens } from '../../../test/screens.ts';
+
+let app: Harness;
+let picks: Record<string, string>[];
+
+const everyone = [
+  { id: 3, name: '李强', gangwei: '项目经理' },
+  { id: 4, name: '王芳', gangwei: '人事主管' },
+];
+
+async function openChooser() {
+  app = startHarness({ registry: await appScreens(['test/form']), stored: { useid: 'tok-2' } });
+  app.server.answer('/api/Attendance/auditorlist/', { json: { status: 1, data: everyone } });
+  const form = app.runtime.open(undefined, 'test/form');
+  picks = [];
+  form?.on('ffn', (fields) => void picks.push({ ...fields }));
+  app.runtime.open(form, '../kaoqin/chooseapprove');
+  await app.settle();
+}
+
+const chooser = () => app.root.find('[data-screen="kaoqin/chooseapprove"]');
+const rows = () => chooser().findAll('.chooser__row').map((row) => [row.find('.chooser__name').text(), row.find('.chooser__post').text()]);
+async function search(text: string) {
+  await chooser().find('input').setValue(text);
+  await chooser().find('.chooser__find').trigger('click');
+  await app.settle();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.root.unmount();
+  vi.useRealTimers();
+});
+
+describe('the approver chooser', () => {
+  it('lists the approvers with their posts under its title and search field', async () => {
+    await openChooser();
+    expect(chooser().find('.van-nav-bar__title').text()).toBe('请选择');
+    expect(chooser().find('input').attributes('placeholder')).toBe('请输入搜索的名字');
+    expect(rows()).toEqual([
+      ['李强', '项目经理'],
+      ['王芳', '人事主管'],
+    ]);
+    expect(app.server.sent.map((request) => [request.path, request.body])).toEqual([
+      ['/api/Attendance/auditorlist/', 'token=tok-2&status=1'],
+    ]);
+  });
+
+  it('searches by the typed text and shows what was found', async () => {
+    await openChooser();
+    app.server.answer('/api/Attendance/auditorsearch/', { json: { status: 1, data: [everyone[1]] } });
+    await search('王');
+    expect(app.server.sentTo('/api/Attendance/auditorsearch/')[0]?.fields).toEqual([
+      ['token', 'tok-2'],
+      ['name', '王'],
+      ['status', '1'],
+    ]);
+    expect(rows()).toEqual([['王芳', '人事主管']]);
+  });
+
+  it('keeps the list and says so when nobody matches', async () => {
+    await openChooser();
+    app.server.answer('/api/Attendance/auditorsearch/', { json: { status: '0', msg: '没有找到该审批人' } });
+    await search('钱');
+    expect(app.platform.toasts).toEqual(['没有找到该审批人']);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('asks for the whole list again when the field is empty', async () => {
+    await openChooser();
+    app.server.answer('/api/Attendance/auditorsearch/', { json: { status: 1, data: [] } });
+    await search('王');
+    expect(rows()).toEqual([]);
+    await search('');
+    expect(rows()).toHaveLength(2);
+    expect(app.server.sentTo('/api/Attendance/auditorlist/')).toHaveLength(2);
+  });
+
+  it('keeps the list when a request fails, and shows an empty one for a reply without a list', async () => {
+    await openChooser();
+    app.server.answer('/api/Attendance/auditorsearch/', { offline: true });
+    await search('王');
+    expect(rows()).toHaveLength(2);
+    expect(app.platform.toasts).toEqual([]);
+    app.server.answer('/api/Attendance/auditorlist/', { json: { status: 1 } });
+    await search('');
+    expect(rows()).toEqual([]);
+  });
+
+  it('hands the tapped person back and closes', async () => {
+    await openChooser();
+    await chooser().findAll('.chooser__row')[1]!.trigger('click');
+    await app.settle();
+    expect(picks).toEqual([{ approveId: '4', approveName: '王芳' }]);
+    expect(app.windowPaths()).toEqual(['test/form']);
+  });
+
+  it.each([
+    ['the back key', () => app.runtime.handleBackKey()],
+    ['the header’s back arrow', () => chooser().find('.van-nav-bar__left').trigger('click')],
+  ])('hands back nobody when left by %s', async (_way, leave) => {
+    await openChooser();
+    await leave();
+    await app.settle();
+    expect(picks).toEqual([{ approveId: '', approveName: '' }]);
+    expect(app.windowPaths()).toEqual(['test/form']);
+  });
+});
