@@ -69,8 +69,11 @@ export function as(app: FastifyInstance, who: Person | undefined) {
   const token = who?.token ?? '';
   return {
     apply: (fields: Record<string, string>) => send(app, '/api/attendance/day_off', { token, ...fields }),
+    decide: (id: number | string, isAgree: string, refuse: string) =>
+      send(app, '/api/attendance/is_check', { token, id: String(id), is_agree: isAgree, refuse }),
     agree: (id: number) => send(app, '/api/attendance/is_check', { token, id: String(id), is_agree: '1', refuse: '' }),
     reject: (id: number, reason = '') => send(app, '/api/attendance/is_check', { token, id: String(id), is_agree: '0', refuse: reason }),
+    request: (path: string, fields: Record<string, string>) => send(app, path, { token, ...fields }),
     detail: (id: number) => send(app, '/api/attendance/dayoff_detail', { token, id: String(id) }),
     reportBack: (id: number, note = '提前返岗') => send(app, '/api/attendance/apply_xiaojia', { token, id: String(id), note }),
     confirm: (id: number, start = dayFromToday(1), end = dayFromToday(2)) =>
