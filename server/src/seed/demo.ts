@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
+import { seedContent } from './content.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -85,5 +86,6 @@ export async function seedDemo(
     }
     return true;
   });
+  if (seeded) await seedContent(db, accounts, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
