@@ -4,6 +4,7 @@ import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedDemo } from '../seed/demo.ts';
+import { readOutbox } from '../sms/sender.ts';
 import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
@@ -29,7 +30,8 @@ export const usage = `Commands:
   user add ACCOUNT NAME [--department D] [--post P] [--telephone T] [--role 0|1]
                                             add a staff member; the password is read from standard input
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
-  import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})`;
+  import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
+  sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -48,6 +50,8 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return setPasswordCommand(rest, io);
     case 'import-staff':
       return importStaffCommand(rest, io);
+    case 'sms-outbox':
+      return smsOutboxCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
@@ -129,6 +133,16 @@ async function importStaffCommand(args: string[], io: CommandIo): Promise<void> 
   io.print(`${report.imported} imported, ${report.updated} updated, ${report.refused.length} refused.`);
   for (const { line, reason } of report.refused) io.print(`line ${line}: ${reason}`);
   if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
+}
+
+async function smsOutboxCommand(args: string[], io: CommandIo): Promise<void> {
+  const { values, positionals } = parse(args, { to: { type: 'string' }, limit: { type: 'string' } });
+  if (positionals.length > 0) throw new CommandError('usage: sms-outbox [--to NUMBER] [--limit N]');
+  const limit = values.limit ?? '20';
+  if (!/^\d{1,6}$/.test(limit) || Number(limit) === 0) throw new CommandError('--limit must be a whole number from 1');
+  const entries = await readOutbox(io.db, { telephone: values.to, limit: Number(limit) });
+  if (entries.length === 0) io.print('The SMS outbox is empty.');
+  for (const entry of entries) io.print(`${new Date(entry.created_at).toISOString()}  ${entry.telephone}  ${entry.text}`);
 }
 
 function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
