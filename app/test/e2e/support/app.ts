@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from './server.ts';
 
 /** The window on top; the ones below it stay in the page, inert and hidden. */
 export const topWindow = (page: Page): Locator => page.locator('[data-screen]:not([inert])');
@@ -32,6 +33,20 @@ export async function tickTerms(login: Locator): Promise<void> {
   const box = login.getByRole('checkbox');
   const bounds = await box.boundingBox();
   await box.click({ position: { x: 8, y: (bounds?.height ?? 16) / 2 } });
+}
+
+/**
+ * Opens the app already signed in as `account`: the token comes from the
+ * sign-in request and is in `useid` before the app starts, as after a sign-in.
+ */
+export async function openSignedIn(page: Page, account: string): Promise<void> {
+  const answer = await page.request.post('/api/Login/login', { form: { username: account, password: DEMO_PASSWORD } });
+  const reply = (await answer.json()) as { status: unknown; data: unknown };
+  if (reply.status !== 0 || typeof reply.data !== 'string') throw new Error(`${account} could not sign in`);
+  const token = reply.data;
+  await page.addInitScript((stored) => localStorage.setItem('useid', stored), token);
+  await page.goto('/');
+  await expect(screen(page, 'shouye/index')).toBeVisible();
 }
 
 /** Fills the form, ticks the terms and taps 登录. */
