@@ -21,6 +21,7 @@ export const screens: ScreenRegistry = {
   'my/setPwd': () => import('./my/setPwd.vue'),
   'my/updatePhoneNum': () => import('./my/updatePhoneNum.vue'),
   'my/gonggao': () => import('./my/gonggao.vue'),
+  'my/personal_data': () => import('./my/personal_data.vue'),
   'shouye/myApply': () => import('./shouye/myApply.vue'),
   'shouye/myygApply': () => import('./shouye/myygApply.vue'),
   'kaoqin/StaffAttendance': () => import('./kaoqin/StaffAttendance.vue'),
@@ -38,4 +39,5 @@ export const screens: ScreenRegistry = {
   'kaoqin/Year-roundAttendance(1)': () => import('./kaoqin/YearRoundAttendance.vue'),
   'kaoqin/TeamMembers': () => import('./kaoqin/TeamMembers.vue'),
   'kaoqin/AttendanceStatistics': () => import('./kaoqin/AttendanceStatistics.vue'),
+  'kaoqin/kaoqingtongzhi': () => import('./kaoqin/kaoqingtongzhi.vue'),
 };
