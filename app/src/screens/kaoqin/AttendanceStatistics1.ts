@@ -1,9 +1,10 @@
 import { computed, ref, shallowRef } from 'vue';
 import { monthResult, type CategoryPeople } from '@kestrune/contract';
+import { shownText } from '../../components/leave/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { askMonth } from './AttendanceStatistics2.ts';
-import { assessedText, contentRows, monthText, openingMonth, sendingWithWaiting, text, type ShownMonth } from './statistics.ts';
+import { assessedText, contentRows, monthText, openingMonth, sendingWithWaiting, type ShownMonth } from './statistics.ts';
 
 /** The team's number of people per attendance category in one month; a row leads to the people. */
 export function useTeamMonth(screen: ScreenApi) {
@@ -41,7 +42,7 @@ export function useTeamMonth(screen: ScreenApi) {
   }
 
   function openCategory(row: Partial<CategoryPeople>) {
-    screen.replace(`month_detail?year=${sent.year}&month=${sent.month}&abbr_id=${text(row.abbr_id)}`);
+    screen.replace(`month_detail?year=${sent.year}&month=${sent.month}&abbr_id=${shownText(row.abbr_id)}`);
   }
 
   load();

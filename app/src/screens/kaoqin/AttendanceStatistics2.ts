@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import { personMonthResult, type PersonDays } from '@kestrune/contract';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { listOf, monthText, openingMonth, pickedMonth, pickerStart, sendingWithWaiting, text, type ShownMonth } from './statistics.ts';
+import { monthText, openingMonth, pickedMonth, pickerStart, sendingWithWaiting, type ShownMonth } from './statistics.ts';
 
 /** Asks for a month on the year-and-month picker, starting at the month shown; undefined when cancelled. */
 export async function askMonth(screen: ScreenApi, shown: ShownMonth): Promise<ShownMonth | undefined> {
@@ -20,7 +21,7 @@ export function useOwnMonth(screen: ScreenApi) {
   function load() {
     rows.value = [];
     send(personMonthResult, { ...month.value }, (reply) => {
-      screen.feedback.toast(text(reply.msg));
+      screen.feedback.toast(shownText(reply.msg));
       if (succeeded(personMonthResult, reply)) rows.value = listOf(reply.data?.content);
     });
   }

@@ -1,8 +1,9 @@
 import { shallowRef } from 'vue';
 import { team, type TeamMember } from '@kestrune/contract';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { listOf, sendingWithWaiting, text } from './statistics.ts';
+import { sendingWithWaiting } from './statistics.ts';
 
 /** The members of the team for one year; a member leads to their year, inside this window. */
 export function useTeamMembers(screen: ScreenApi) {
@@ -12,12 +13,12 @@ export function useTeamMembers(screen: ScreenApi) {
 
   const send = sendingWithWaiting(screen);
   send(team, { year_start: yearStart }, (reply) => {
-    screen.feedback.toast(text(reply.msg));
+    screen.feedback.toast(shownText(reply.msg));
     if (succeeded(team, reply)) members.value = listOf(reply.data);
   });
 
   function openMember(member: Partial<TeamMember>) {
-    screen.replace(`AttendanceStatistics?year_start=${yearStart ?? ''}&staff_id=${text(member.staff_id)}`);
+    screen.replace(`AttendanceStatistics?year_start=${yearStart ?? ''}&staff_id=${shownText(member.staff_id)}`);
   }
 
   return { members, openMember };

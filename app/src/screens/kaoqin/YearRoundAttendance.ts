@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { yearResult, type CategoryDays } from '@kestrune/contract';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { listOf, sendingWithWaiting, text, yearOptions } from './statistics.ts';
+import { sendingWithWaiting, yearOptions } from './statistics.ts';
 
 /** The team's days per attendance category in one year, chosen on a drop-down. */
 export function useTeamYear(screen: ScreenApi) {
@@ -14,7 +15,7 @@ export function useTeamYear(screen: ScreenApi) {
   function load() {
     rows.value = [];
     send(yearResult, { year_start: year.value }, (reply) => {
-      screen.feedback.toast(text(reply.msg));
+      screen.feedback.toast(shownText(reply.msg));
       if (succeeded(yearResult, reply)) rows.value = listOf(reply.data);
     });
   }

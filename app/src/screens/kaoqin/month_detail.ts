@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue';
 import { monthDetail, type TeamPerson } from '@kestrune/contract';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { listOf, sendingWithWaiting, text } from './statistics.ts';
+import { sendingWithWaiting } from './statistics.ts';
 
 /** The head row: the month at the left, the category and its number of people at the right. */
 export interface MonthDetailHead {
@@ -20,12 +21,12 @@ export function useMonthDetail(screen: ScreenApi) {
 
   const send = sendingWithWaiting(screen);
   send(monthDetail, { year: screen.param('year'), month: screen.param('month'), abbr_id: screen.param('abbr_id') }, (reply) => {
-    screen.feedback.toast(text(reply.msg));
+    screen.feedback.toast(shownText(reply.msg));
     if (!succeeded(monthDetail, reply)) return;
     const data = reply.data;
-    title.value = text(data?.name);
+    title.value = shownText(data?.name);
     screen.setTitle(title.value);
-    head.value = { period: `${text(data?.year)}-${text(data?.month)}`, name: text(data?.name), total: text(data?.total) };
+    head.value = { period: `${shownText(data?.year)}-${shownText(data?.month)}`, name: shownText(data?.name), total: shownText(data?.total) };
     people.value = listOf(data?.content);
   });
 

@@ -50,12 +50,6 @@ export function contentRows<Row>(content: unknown): Row[] {
   return [];
 }
 
-/** A list from `data`, or none when it is not one. */
-export const listOf = <Row>(data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) : []);
-
-/** Shown as it comes; a missing value leaves its place empty. */
-export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export type WaitingSend = <E extends Endpoint>(endpoint: E, fields: SendFields<E>, onReply: ReplyHandler<E>) => void;
 
 /**

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
-import type { DataOf, Endpoint } from '@kestrune/contract';
+import type { Endpoint } from '@kestrune/contract';
+import { listOf, shownText as shown } from '../../components/leave/replyValues.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { approverNames, type LeaveRow, type ListedRecord } from './leaveFilters.ts';
 
@@ -33,8 +34,6 @@ export interface RowView {
   readonly people: string;
   readonly stamp?: 'approved' | 'rejected';
 }
-
-const shown = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 export function rowView(row: LeaveRow, index: number, people: LeaveListOptions<Endpoint>['people']): RowView {
   const { record } = row;
@@ -75,8 +74,7 @@ export function useLeaveList<E extends Endpoint<string, unknown>>(screen: Screen
       {},
       (reply) => {
         if (request !== latest) return;
-        const data: DataOf<E> | undefined = reply.data;
-        const records = Array.isArray(data) ? (data as ListedRecord[]) : [];
+        const records = listOf<ListedRecord>(reply.data);
         rows.value = tab.rows(records).map((row, position) => rowView(row, position, options.people));
       },
       () => {

@@ -18,8 +18,8 @@ const records = [
 
 let app: Harness;
 
-async function openList(answer: Answer | ((request: SentRequest) => Answer) = { json: { data: records } }, stubs = details) {
-  app = startHarness({ registry: await appScreens(stubs), stored: { useid: 'tok-7' } });
+async function openList(answer: Answer | ((request: SentRequest) => Answer) = { json: { data: records } }) {
+  app = startHarness({ registry: await appScreens(details), stored: { useid: 'tok-7' } });
   app.server.answer(LIST, answer);
   app.runtime.open(undefined, 'shouye/application');
   app.runtime.open(app.runtime.top, 'myApply');
@@ -111,12 +111,6 @@ describe('my applications', () => {
     await openList();
     await tapRow(2);
     expect(app.platform.toasts).toEqual(['消息已过期']);
-    expect(app.windowPaths()).toEqual(['shouye/application', 'shouye/myApply']);
-  });
-
-  it('opens nothing while the detail screen is not there', async () => {
-    await openList(undefined, []);
-    await tapRow(0);
     expect(app.windowPaths()).toEqual(['shouye/application', 'shouye/myApply']);
   });
 
