@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeLifetime, codeMessages, sendCode, spendCode } from '../src/sms/codes.ts';
 import { outboxSender, readOutbox, type SmsSender } from '../src/sms/sender.ts';
-import { addStaffMember, openTestDatabase, type TestDatabase } from './helpers.ts';
+import { SettingsError } from '../src/settings.ts';
+import { addStaffMember, openTestDatabase, testSettings, type TestDatabase } from './helpers.ts';
 
 let t: TestDatabase;
 beforeAll(async () => {
@@ -118,5 +119,13 @@ describe('SMS codes', () => {
     await expect(sendCode(t.db, failing, { staffId: id, telephone: newNumber(), purpose: 'bind' }, start)).rejects.toThrow('service down');
     const codes = await t.db.selectFrom('sms_codes').select('id').where('staff_id', '=', id).execute();
     expect(codes).toEqual([]);
+  });
+});
+
+describe('the SMS sender setting', () => {
+  it('should default to the outbox and refuse an unknown sender', () => {
+    expect(testSettings().smsSender).toBe('outbox');
+    expect(testSettings({ KESTRUNE_SMS_SENDER: 'outbox' }).smsSender).toBe('outbox');
+    expect(() => testSettings({ KESTRUNE_SMS_SENDER: 'carrier-pigeon' })).toThrow(SettingsError);
   });
 });

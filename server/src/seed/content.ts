@@ -169,7 +169,7 @@ export async function seedContent(db: Database, accounts: readonly string[], now
         image_url: src(article.picture),
         video_url: video,
         poster_url: article.video === undefined ? '' : src(article.video.poster),
-        content: article.body(src),
+        content: article.body(src).replace(/>\s+</g, '><').trim(),
         published_at: now - article.daysAgo * day - 9 * 60 * 60 * 1000,
       });
     }
