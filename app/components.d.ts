@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ApproverChain: typeof import('./src/components/leave/ApproverChain.vue')['default']
+    AvatarPicture: typeof import('./src/components/AvatarPicture.vue')['default']
     BannerCarousel: typeof import('./src/components/BannerCarousel.vue')['default']
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']
     FigureRow: typeof import('./src/components/leave/FigureRow.vue')['default']
@@ -20,6 +21,7 @@ declare module 'vue' {
     LeaveRowList: typeof import('./src/components/leave/LeaveRowList.vue')['default']
     LeaveStamp: typeof import('./src/components/leave/LeaveStamp.vue')['default']
     LineIcon: typeof import('./src/components/LineIcon.vue')['default']
+    NoticeIcon: typeof import('./src/components/leave/NoticeIcon.vue')['default']
     PeriodBar: typeof import('./src/components/leave/PeriodBar.vue')['default']
     PersonRow: typeof import('./src/components/leave/PersonRow.vue')['default']
     ScreenHeader: typeof import('./src/components/ScreenHeader.vue')['default']
