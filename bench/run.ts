@@ -16,9 +16,9 @@ const cssWithin = bytes.css <= CSS_BUDGET;
 console.log(`  JS  ${kib(bytes.js)} of ${kib(JS_BUDGET)}: ${jsWithin ? 'within budget' : 'OVER BUDGET'}`);
 console.log(`  CSS ${kib(bytes.css)} of ${kib(CSS_BUDGET)}: ${cssWithin ? 'within budget' : 'OVER BUDGET'}`);
 
-console.log('\nServer throughput, one signed-in request on 127.0.0.1');
+console.log('\nServer throughput, the messages poll of a signed-in approver, on 127.0.0.1');
 const throughput = await measureThroughput();
-console.log(`  request          ${throughput.path}`);
+console.log(`  request          ${throughput.path} (${throughput.listLength} messages a reply)`);
 console.log(`  Fastify app      ${throughput.fastify.toFixed(0)} requests/s`);
 console.log(`  bare node:http   ${throughput.bare.toFixed(0)} requests/s`);
 console.log(

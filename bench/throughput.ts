@@ -3,12 +3,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { isPower } from '@kestrune/contract';
-import { createSession } from '../server/src/auth/sessions.ts';
+import {
+  abbr,
+  attendanceMessage,
+  auditorList,
+  dayOff,
+  login,
+  type ApiReply,
+  type DataOf,
+  type Endpoint,
+  type FieldOf,
+} from '@kestrune/contract';
 import { openDatabase } from '../server/src/db/kysely.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
-import { findStaffId } from '../server/src/staff/repo.ts';
 import { repositoryRoot } from '../app/test/e2e/support/server.ts';
 
 const WARM_UP_SECONDS = 2;
@@ -16,12 +24,17 @@ const MEASURE_SECONDS = 5;
 const CONNECTIONS = 16;
 /** Rounds taken in turn; the best of each side counts, as the least disturbed by the rest of the machine. */
 const ROUNDS = 2;
+/** Leave applications waiting for the approver, so the poll reads that many messages. */
+const APPLICATIONS = 20;
+const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
 const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 export interface Throughput {
   readonly path: string;
-  /** Requests per second, mean over the measured seconds. */
+  /** Messages in each reply. */
+  readonly listLength: number;
+  /** Requests per second, mean over the best measured round. */
   readonly fastify: number;
   readonly bare: number;
   readonly ratio: number;
@@ -60,13 +73,66 @@ function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Tar
   });
 }
 
-async function checkAnswer(url: string, body: string): Promise<void> {
-  // Both must answer the request as the app expects before they are timed.
-  const check = await fetch(url, { method: 'POST', headers: { 'content-type': formType }, body });
-  const reply = (await check.json()) as { status?: unknown; data?: unknown };
-  if (reply.status !== 1 || typeof reply.data !== 'number') {
-    throw new Error(`${url} answered ${JSON.stringify(reply)}`);
+async function send<E extends Endpoint>(
+  base: string,
+  endpoint: E,
+  fields: Readonly<Record<FieldOf<E> | 'token', string>> | Readonly<Record<FieldOf<E>, string>>,
+): Promise<ApiReply<DataOf<E>>> {
+  const answer = await fetch(base + endpoint.path, {
+    method: 'POST',
+    headers: { 'content-type': formType },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return (await answer.json()) as ApiReply<DataOf<E>>;
+}
+
+/** A day in company time (UTC+8), `days` from today. */
+function companyDay(days: number): string {
+  return new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/**
+ * Through the real app, as the phones would: zhangwei applies for leave with
+ * liqiang as approver, so that liqiang's poll has messages to read. Gives
+ * liqiang's token.
+ */
+async function fillApproversMessages(base: string): Promise<string> {
+  const tokenOf = async (account: string) => {
+    const reply = await send(base, login, { username: account, password: PASSWORD });
+    if (typeof reply.data !== 'string') throw new Error(`${account} could not sign in: ${reply.msg ?? ''}`);
+    return reply.data;
+  };
+  const applicant = await tokenOf('zhangwei');
+  const approver = await tokenOf('liqiang');
+  const liqiang = (await send(base, auditorList, { token: applicant, status: '1' })).data?.find((c) => c.name === '李强');
+  const leaveType = (await send(base, abbr, { token: applicant })).data?.[0];
+  if (liqiang === undefined || leaveType === undefined) throw new Error('the demo company has no approver 李强 or no leave type');
+  for (let i = 1; i <= APPLICATIONS; i++) {
+    const day = companyDay(i);
+    const reply = await send(base, dayOff, {
+      token: applicant,
+      address: '北京',
+      tel: '13812340601',
+      handover: '陈静',
+      leave_start_date: day,
+      leave_end_date: day,
+      type: String(leaveType.value),
+      reason: '事由',
+      checkers: String(liqiang.id),
+    });
+    if (reply.status !== 1) throw new Error(`leave application ${i} refused: ${reply.msg ?? ''}`);
   }
+  return approver;
+}
+
+async function checkAnswer(url: string, body: string): Promise<number> {
+  // Both must answer the poll as the app expects before they are timed.
+  const answer = await fetch(url, { method: 'POST', headers: { 'content-type': formType }, body });
+  const reply = (await answer.json()) as ApiReply;
+  if (reply.status !== 1 || !Array.isArray(reply.data) || reply.data.length < APPLICATIONS) {
+    throw new Error(`${url} answered ${JSON.stringify(reply).slice(0, 300)}`);
+  }
+  return reply.data.length;
 }
 
 async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
@@ -85,42 +151,39 @@ async function requestsPerSecond(url: string, body: string, seconds: number): Pr
 }
 
 /**
- * The signed-in role request through the real app, against a bare node:http
- * handler doing the same token lookup on the same database file.
+ * The messages poll, a signed-in list read, through the real app, against a
+ * bare node:http handler doing the same token lookup and read on the same
+ * database file.
  */
 export async function measureThroughput(): Promise<Throughput> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrune-bench-'));
   const databaseUrl = `sqlite:${path.join(dir, 'kestrune.db')}`;
+  const kinds = ['fastify', 'bare'] as const;
+  const targets: Target[] = [];
+  const rates = { fastify: 0, bare: 0 };
   try {
     const db = openDatabase(databaseUrl);
     await migrateToLatest(db);
-    await seedDemo(db, { password: 'bench-demo-password' });
-    const staffId = await findStaffId(db, 'zhangwei');
-    if (staffId === undefined) throw new Error('the demo company has no zhangwei');
-    const token = await createSession(db, staffId);
+    await seedDemo(db, { password: PASSWORD });
     await db.destroy();
 
-    const body = new URLSearchParams({ token }).toString();
-    const kinds = ['bare', 'fastify'] as const;
-    const targets: Target[] = [];
-    const rates = { bare: 0, fastify: 0 };
-    try {
-      for (const kind of kinds) targets.push(await startTarget(kind, databaseUrl));
-      const urls = targets.map((target) => target.url + isPower.path);
-      for (const url of urls) {
-        await checkAnswer(url, body);
-        await requestsPerSecond(url, body, WARM_UP_SECONDS);
-      }
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [index, kind] of kinds.entries()) {
-          rates[kind] = Math.max(rates[kind], await requestsPerSecond(urls[index] as string, body, MEASURE_SECONDS));
-        }
-      }
-    } finally {
-      await Promise.all(targets.map((target) => target.stop()));
+    for (const kind of kinds) targets.push(await startTarget(kind, databaseUrl));
+    const [fastify] = targets as [Target, Target];
+    const body = new URLSearchParams({ token: await fillApproversMessages(fastify.url) }).toString();
+    const urls = targets.map((target) => target.url + attendanceMessage.path);
+    let listLength = 0;
+    for (const url of urls) {
+      listLength = await checkAnswer(url, body);
+      await requestsPerSecond(url, body, WARM_UP_SECONDS);
     }
-    return { path: isPower.path, ...rates, ratio: rates.fastify / rates.bare };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, kind] of kinds.entries()) {
+        rates[kind] = Math.max(rates[kind], await requestsPerSecond(urls[index] as string, body, MEASURE_SECONDS));
+      }
+    }
+    return { path: attendanceMessage.path, listLength, ...rates, ratio: rates.fastify / rates.bare };
   } finally {
+    await Promise.all(targets.map((target) => target.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
 }

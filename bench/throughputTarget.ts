@@ -1,18 +1,26 @@
 // One server for the throughput benchmark, in a process of its own so the
 // load generator does not share its event loop: `fastify` is the real app,
-// `bare` a plain node:http handler doing the same token lookup and read.
+// `bare` a plain node:http handler answering the messages poll with the same
+// token lookup and the same read.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isPower } from '@kestrune/contract';
+import { attendanceMessage } from '@kestrune/contract';
 import { buildApp } from '../server/src/app.ts';
 import { findSessionStaff } from '../server/src/auth/sessions.ts';
 import { openDatabase } from '../server/src/db/kysely.ts';
 import { ok, refused } from '../server/src/http/replies.ts';
+import { messagesFor } from '../server/src/leave/messages.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 const kind = process.argv[2];
 const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
 const db = openDatabase(settings.databaseUrl);
+
+async function answer(token: string) {
+  const staff = await findSessionStaff(db, token);
+  if (staff === undefined) return refused(attendanceMessage.family, 'signed out');
+  return ok(attendanceMessage.family, await messagesFor(db, staff.id, settings.messageDays, Date.now()));
+}
 
 async function listen(): Promise<number> {
   if (kind === 'fastify') {
@@ -27,9 +35,7 @@ async function listen(): Promise<number> {
       request.on('data', (chunk: string) => (body += chunk));
       request.on('end', () => {
         const token = new URLSearchParams(body).get('token') ?? '';
-        void findSessionStaff(db, token).then((staff) => {
-          const reply =
-            staff === undefined ? refused(isPower.family, 'signed out') : ok(isPower.family, staff.attendance_role);
+        void answer(token).then((reply) => {
           response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
           response.end(JSON.stringify(reply));
         });
