@@ -1,13 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens();
+});
 
 let app: Harness;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  app = startHarness({ registry: await appScreens(), stored: { useid: 'tok' } });
+  app = startHarness({ registry, stored: { useid: 'tok' } });
   app.runtime.open(undefined, 'my/serviceInfo');
   app.runtime.open(undefined, 'my/accountSecurity');
   await app.settle();

@@ -1,13 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
 import { codeRequestProblem, resetProblem } from './forgetPwd.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens();
+});
 
 let app: Harness;
 
 async function openForgetPwd() {
-  app = startHarness({ registry: await appScreens() });
+  app = startHarness({ registry });
   app.runtime.open(undefined, 'my/forgetPwd');
   await app.settle();
 }

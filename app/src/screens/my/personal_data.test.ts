@@ -1,15 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getBase64Image } from '../../platform/gallery.ts';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens();
+});
 
 let app: Harness;
 
 const record = { headimgurl: 'https://k.example.cn/files/zw.png', name: '张伟', sex: '男', birthday: '1988-04-12', company: '第一工程公司', position: '技术员', wordyears: 9 };
 
 async function openPersonalData(stored: Record<string, string> = {}, answers: Record<string, Answer> = {}) {
-  app = startHarness({ registry: await appScreens(), stored: { useid: 'tok', ...stored } });
+  app = startHarness({ registry, stored: { useid: 'tok', ...stored } });
   for (const [path, answer] of Object.entries(answers)) app.server.answer(path, answer);
   app.runtime.open(undefined, 'my/serviceInfo');
   app.runtime.open(undefined, 'my/personal_data');

@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
 import { isPhoneNumber } from './updatePhoneNum.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens();
+});
 
 describe('isPhoneNumber', () => {
   it.each([
@@ -27,7 +34,7 @@ describe('binding a telephone number', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    app = startHarness({ registry: await appScreens(), stored: { useid: 'tok' } });
+    app = startHarness({ registry, stored: { useid: 'tok' } });
     app.runtime.open(undefined, 'my/serviceInfo');
     app.runtime.open(undefined, 'my/accountSecurity');
     app.runtime.open(app.runtime.top, 'updatePhoneNum');

@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
 import { bannerPictures, editionToOffer } from './homepage.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens(['shouye/QR_code', 'shouye/AC_circle']);
+});
 
 describe('editionToOffer', () => {
   it.each<[string, unknown, boolean]>([
@@ -39,7 +46,7 @@ describe('the home page', () => {
   const notices = { json: { data: [{ id: 3, title: '关于安全月活动的通知', img_url: 'https://k.example.cn/files/n3.png' }, { id: 5, title: '节假日值班安排', img_url: '' }] } };
 
   async function openHome(answers: Record<string, Answer> = {}) {
-    app = startHarness({ registry: await appScreens(['shouye/QR_code', 'shouye/AC_circle']), stored: { useid: 'tok' } });
+    app = startHarness({ registry, stored: { useid: 'tok' } });
     for (const [path, answer] of Object.entries(answers)) app.server.answer(path, answer);
     app.runtime.open(undefined, 'shouye/homepage');
     await app.settle();
@@ -127,7 +134,7 @@ describe('the home page', () => {
     expect(app.platform.outside).toEqual([]);
 
     app.root.unmount();
-    app = startHarness({ registry: await appScreens() });
+    app = startHarness({ registry });
     app.server.answer('/api/index/get_edition', { json: { data: { name: '4.3.8', url: 'https://k.example.cn/kestrune.apk' } } });
     app.platform.confirmAnswers.push(1);
     app.runtime.open(undefined, 'shouye/homepage');
@@ -145,7 +152,7 @@ describe('the home page', () => {
   });
 
   it('checks the edition again each time the home tab is chosen', async () => {
-    app = startHarness({ registry: await appScreens(), stored: { useid: 'tok' } });
+    app = startHarness({ registry, stored: { useid: 'tok' } });
     app.server.answer('/api/index/get_edition', { json: { data: { name: '5.0.0', url: 'https://k.example.cn/kestrune.apk' } } });
     app.runtime.open(undefined, 'shouye/index');
     await app.settle();

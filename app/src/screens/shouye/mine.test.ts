@@ -1,8 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer, ScriptedServer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens();
+});
 
 let app: Harness;
 
@@ -10,7 +17,7 @@ const card = { name: '张伟', bumen: '工程部', gongsi: '第一工程公司',
 const stored = { useid: 'tok-1', imges: 'https://k.example.cn/files/old.png', tongzhiNum: '3', paper_id: '9' };
 
 async function openMine(answers: Record<string, Parameters<ScriptedServer['answer']>[1]> = {}) {
-  app = startHarness({ registry: await appScreens(), stored });
+  app = startHarness({ registry, stored });
   for (const [path, answer] of Object.entries(answers)) app.server.answer(path, answer);
   app.runtime.open(undefined, 'my/serviceInfo');
   app.runtime.open(undefined, 'shouye/mine');
@@ -66,7 +73,7 @@ describe('the mine tab', () => {
     ['考勤', 'kaoqin/AttendanceStatistics2'],
     ['账户安全', 'my/accountSecurity'],
   ])('opens "%s"', async (title, path) => {
-    app = startHarness({ registry: await appScreens(['my/personal_data', 'kaoqin/AttendanceStatistics2']), stored });
+    app = startHarness({ registry, stored });
     app.runtime.open(undefined, 'shouye/mine');
     await app.settle();
     await view().findAll('.van-cell').find((cell) => cell.text() === title)?.trigger('click');

@@ -1,13 +1,20 @@
 import DOMPurify from 'dompurify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens();
+});
 
 let app: Harness;
 
 async function open(path: string, answers: Record<string, Answer>) {
-  app = startHarness({ registry: await appScreens(), stored: { useid: 'tok' } });
+  app = startHarness({ registry, stored: { useid: 'tok' } });
   for (const [requestPath, answer] of Object.entries(answers)) app.server.answer(requestPath, answer);
   app.runtime.open(undefined, 'shouye/homepage');
   app.runtime.open(undefined, path);
