@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeLifetime, codeMessages, sendCode, spendCode } from '../src/sms/codes.ts';
 import { outboxSender, readOutbox, type SmsSender } from '../src/sms/sender.ts';
 import { SettingsError } from '../src/settings.ts';
-import { addStaffMember, openTestDatabase, testSettings, type TestDatabase } from './helpers.ts';
+import { addStaffMember, engine, openTestDatabase, testSettings, type TestDatabase } from './helpers.ts';
 
 let t: TestDatabase;
 beforeAll(async () => {
@@ -127,5 +128,18 @@ describe('the SMS sender setting', () => {
     expect(testSettings().smsSender).toBe('outbox');
     expect(testSettings({ KESTRUNE_SMS_SENDER: 'outbox' }).smsSender).toBe('outbox');
     expect(() => testSettings({ KESTRUNE_SMS_SENDER: 'carrier-pigeon' })).toThrow(SettingsError);
+  });
+});
+
+describe('concurrent sends', () => {
+  it('should send only one code when many requests for one account arrive at once', async () => {
+    const { id } = await addStaffMember(t.db);
+    const telephone = newNumber();
+    // Open the pool's connections first (each held a moment), so that the sends really overlap.
+    const hold = engine === 'postgres' ? sql`select pg_sleep(0.05)` : sql`select 1`;
+    await Promise.all(Array.from({ length: 8 }, () => hold.execute(t.db)));
+    const results = await Promise.all(Array.from({ length: 8 }, () => send(id, telephone, start)));
+    expect(results.filter((result) => 'sent' in result)).toHaveLength(1);
+    expect(await readOutbox(t.db, { telephone, limit: 100 })).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/kysely.ts';
+import { sql, type Transaction } from 'kysely';
+import { engineOf, type Database } from '../db/kysely.ts';
 import type { Schema, SmsPurpose } from '../db/schema.ts';
 import type { SmsSender } from './sender.ts';
 
@@ -42,6 +42,12 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
   return db.transaction().execute(async (tx) => {
+    if (engineOf(db) === 'postgres') {
+      // Concurrent sends for one account or one number wait for each other, so the limits hold.
+      // SQLite runs one transaction at a time anyway.
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-staff:${request.staffId}`}))`.execute(tx);
+      await sql`select pg_advisory_xact_lock(hashtext(${`sms-number:${request.telephone}`}))`.execute(tx);
+    }
     const recent = await tx
       .selectFrom('sms_codes')
       .select(['staff_id', 'telephone', 'created_at'])
