@@ -96,13 +96,14 @@ describe('password recovery', () => {
 });
 
 describe('setting a password when signed in', () => {
-  it('should set it and end every session of the account', async () => {
+  it('should set it and end the sessions of the other phones', async () => {
     const member = await addStaffMember(t.db);
-    const [here, elsewhere] = [await signInAs(t.app, member), await signInAs(t.app, member)];
+    const [here, elsewhere, third] = [await signInAs(t.app, member), await signInAs(t.app, member), await signInAs(t.app, member)];
     const reply = await send(t.app, '/api/Brokvane/editpassword', { token: here, password: 'abcDEF123456' });
     expect(reply.body).toEqual({ status: 0, msg: '密码修改成功', data: null });
-    expect(await isSignedIn(here)).toBe(false);
+    expect(await isSignedIn(here)).toBe(true);
     expect(await isSignedIn(elsewhere)).toBe(false);
+    expect(await isSignedIn(third)).toBe(false);
     await expect(signInAs(t.app, { ...member, password: 'abcDEF123456' })).resolves.toEqual(expect.any(String));
   });
 

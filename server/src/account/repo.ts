@@ -20,10 +20,16 @@ export async function findAccount(db: Queries, account: string): Promise<Account
     .executeTakeFirst();
 }
 
-/** Writes a new password hash and ends every session of the account. */
-export async function replacePassword(tx: Transaction<Schema>, staffId: number, passwordHash: string, now: number): Promise<void> {
+/** Writes a new password hash and ends every session of the account but the one of `keptToken`, when given. */
+export async function replacePassword(
+  tx: Transaction<Schema>,
+  staffId: number,
+  passwordHash: string,
+  now: number,
+  keptToken?: string,
+): Promise<void> {
   await tx.updateTable('staff').set({ password_hash: passwordHash, password_changed_at: now }).where('id', '=', staffId).execute();
-  await revokeAllTokensOf(tx, staffId, now);
+  await revokeAllTokensOf(tx, staffId, now, keptToken);
 }
 
 export interface StaffRecord {

@@ -42,10 +42,11 @@ export function accountRoutes(app: FastifyInstance): void {
     return ok(changePassword.family, null, accountMessages.passwordReset);
   });
 
-  registerEndpoint(app, editPassword, async ({ fields, staff, db }) => {
+  registerEndpoint(app, editPassword, async ({ fields, staff, token, db }) => {
     if (!passwordFollowsRule(fields.password)) return refused(editPassword.family, accountMessages.passwordRule);
     const passwordHash = await hashPassword(fields.password);
-    await db.transaction().execute((tx) => replacePassword(tx, staff.id, passwordHash, Date.now()));
+    // The phone that changed the password stays signed in: nothing in the app would lead it back to sign-in.
+    await db.transaction().execute((tx) => replacePassword(tx, staff.id, passwordHash, Date.now(), token));
     return ok(editPassword.family, null, accountMessages.passwordChanged);
   });
 

@@ -56,11 +56,18 @@ export async function revokeToken(db: Database, token: string, now = Date.now())
     .execute();
 }
 
-export async function revokeAllTokensOf(db: Pick<Database, 'updateTable'>, staffId: number, now = Date.now()): Promise<void> {
-  await db
+/** Ends every session of the account, except the one of `keptToken` when given. */
+export async function revokeAllTokensOf(
+  db: Pick<Database, 'updateTable'>,
+  staffId: number,
+  now = Date.now(),
+  keptToken?: string,
+): Promise<void> {
+  let update = db
     .updateTable('sessions')
     .set({ revoked_at: now })
     .where('staff_id', '=', staffId)
-    .where('revoked_at', 'is', null)
-    .execute();
+    .where('revoked_at', 'is', null);
+  if (keptToken !== undefined) update = update.where('token_hash', '!=', hashToken(keptToken));
+  await update.execute();
 }
