@@ -3,6 +3,7 @@ import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
 import { seedContent } from './content.ts';
+import { seedLeave } from './leave.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -35,6 +36,8 @@ export const demoPeople: readonly DemoPerson[] = [
   { account: 'yangfan', name: '杨帆', sex: '男', birthday: '1992-11-30', department: '工程技术部', post: '测量员', position: '测量工程师', years: 7, telephone: '13812340607' },
   { account: 'zhoumin', name: '周敏', sex: '女', birthday: '1996-01-22', department: '工程技术部', post: '资料员', position: '资料员', years: 3, telephone: '13912340608' },
   { account: 'wujun', name: '吴军', sex: '男', birthday: '1987-05-09', department: '工程技术部', post: '安全员', position: '安全工程师', years: 12, telephone: '13812340609' },
+  { account: 'huangtao', name: '黄涛', sex: '男', birthday: '1991-10-03', department: '工程技术部', post: '施工员', position: '施工员', years: 8, telephone: '13912340610' },
+  { account: 'sunli', name: '孙丽', sex: '女', birthday: '1994-07-16', department: '工程技术部', post: '资料员', position: '资料员', years: 5, telephone: '13812340611' },
 ];
 
 export interface DemoSeed {
@@ -87,5 +90,6 @@ export async function seedDemo(
     return true;
   });
   if (seeded) await seedContent(db, accounts, now);
+  if (seeded) await seedLeave(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
