@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxPictureEdge } from '../src/files/pictures.ts';
 import { byteRange } from '../src/files/routes.ts';
 import { storeFile } from '../src/files/store.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from './helpers.ts';
@@ -80,7 +81,8 @@ describe('avatar pictures', () => {
     ['a GIF', async () => dataUrl(await picture('gif'), 'image/gif'), '只支持PNG、JPEG或WebP格式的图片'],
     ['a truncated PNG', async () => { const bytes = await picture('png', 300, 300); return dataUrl(bytes.subarray(0, Math.floor(bytes.length / 2))); }, '图片已损坏，无法读取'],
     ['a truncated JPEG', async () => { const bytes = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#345' } }).jpeg().toBuffer(); return dataUrl(bytes.subarray(0, Math.floor(bytes.length / 2)), 'image/jpeg'); }, '图片已损坏，无法读取'],
-    ['a picture of too many pixels', async () => dataUrl(await sharp({ create: { width: 10_001, height: 4, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
+    ['a picture too wide', async () => dataUrl(await sharp({ create: { width: maxPictureEdge + 1, height: 4, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
+    ['a picture of too many pixels', async () => dataUrl(await sharp({ create: { width: 5100, height: 5000, channels: 1, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
   ])('should refuse %s and keep the avatar', async (_case, make, msg) => {
     const before = (await send(t.app, '/api/Brokvane/personaldata', { token })).body.data;
     const reply = await saveAvatar(await make());

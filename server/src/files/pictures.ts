@@ -5,8 +5,8 @@ import { storeFile } from './store.ts';
 /** Picture bytes after Base64 decoding; a 12 MB body holds at most about 9 MB. */
 export const maxPictureBytes = 8 * 1024 * 1024;
 /** Decoded size: a phone photograph drawn at ten times its preview stays well below this. */
-export const maxPicturePixels = 40_000_000;
-export const maxPictureEdge = 10_000;
+export const maxPicturePixels = 25_000_000;
+export const maxPictureEdge = 8_000;
 
 export const pictureMessages = {
   empty: '请先选择图片',
