@@ -20,10 +20,14 @@ import { seedDemo } from '../server/src/seed/demo.ts';
 import { repositoryRoot } from '../app/test/e2e/support/server.ts';
 
 const WARM_UP_SECONDS = 2;
-const MEASURE_SECONDS = 5;
+const ROUND_SECONDS = 3;
 const CONNECTIONS = 16;
-/** Rounds taken in turn; the best of each side counts, as the least disturbed by the rest of the machine. */
-const ROUNDS = 2;
+/**
+ * Rounds of one side then the other. Two halves of a round see much the same
+ * load from the rest of the machine, so the median of the rounds' ratios is
+ * the figure that counts.
+ */
+const ROUNDS = 5;
 /** Leave applications waiting for the approver, so the poll reads that many messages. */
 const APPLICATIONS = 20;
 const PASSWORD = 'bench-demo-password';
@@ -34,9 +38,10 @@ export interface Throughput {
   readonly path: string;
   /** Messages in each reply. */
   readonly listLength: number;
-  /** Requests per second, mean over the best measured round. */
+  /** Requests per second: the median of the rounds. */
   readonly fastify: number;
   readonly bare: number;
+  /** The median of the rounds' ratios, Fastify over bare. */
   readonly ratio: number;
 }
 
@@ -125,6 +130,12 @@ async function fillApproversMessages(base: string): Promise<string> {
   return approver;
 }
 
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
 async function checkAnswer(url: string, body: string): Promise<number> {
   // Both must answer the poll as the app expects before they are timed.
   const answer = await fetch(url, { method: 'POST', headers: { 'content-type': formType }, body });
@@ -160,7 +171,7 @@ export async function measureThroughput(): Promise<Throughput> {
   const databaseUrl = `sqlite:${path.join(dir, 'kestrune.db')}`;
   const kinds = ['fastify', 'bare'] as const;
   const targets: Target[] = [];
-  const rates = { fastify: 0, bare: 0 };
+  const rates = { fastify: [] as number[], bare: [] as number[] };
   try {
     const db = openDatabase(databaseUrl);
     await migrateToLatest(db);
@@ -178,10 +189,16 @@ export async function measureThroughput(): Promise<Throughput> {
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const [index, kind] of kinds.entries()) {
-        rates[kind] = Math.max(rates[kind], await requestsPerSecond(urls[index] as string, body, MEASURE_SECONDS));
+        rates[kind].push(await requestsPerSecond(urls[index] as string, body, ROUND_SECONDS));
       }
     }
-    return { path: attendanceMessage.path, listLength, ...rates, ratio: rates.fastify / rates.bare };
+    return {
+      path: attendanceMessage.path,
+      listLength,
+      fastify: median(rates.fastify),
+      bare: median(rates.bare),
+      ratio: median(rates.fastify.map((rate, round) => rate / (rates.bare[round] as number))),
+    };
   } finally {
     await Promise.all(targets.map((target) => target.stop()));
     rmSync(dir, { recursive: true, force: true });
