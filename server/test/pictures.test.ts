@@ -82,7 +82,7 @@ describe('avatar pictures', () => {
     ['a truncated PNG', async () => { const bytes = await picture('png', 300, 300); return dataUrl(bytes.subarray(0, Math.floor(bytes.length / 2))); }, '图片已损坏，无法读取'],
     ['a truncated JPEG', async () => { const bytes = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#345' } }).jpeg().toBuffer(); return dataUrl(bytes.subarray(0, Math.floor(bytes.length / 2)), 'image/jpeg'); }, '图片已损坏，无法读取'],
     ['a picture too wide', async () => dataUrl(await sharp({ create: { width: maxPictureEdge + 1, height: 4, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
-    ['a picture of too many pixels', async () => dataUrl(await sharp({ create: { width: 5100, height: 5000, channels: 1, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
+    ['a picture of too many pixels', async () => dataUrl(await sharp({ create: { width: 5100, height: 5000, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
   ])('should refuse %s and keep the avatar', async (_case, make, msg) => {
     const before = (await send(t.app, '/api/Brokvane/personaldata', { token })).body.data;
     const reply = await saveAvatar(await make());
