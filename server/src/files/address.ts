@@ -1,5 +1,4 @@
 import type { Settings } from '../settings.ts';
-import { filesPrefix } from './store.ts';
 
 /**
  * Stored addresses are `/files/…` paths or absolute addresses; replies carry absolute ones,
@@ -15,5 +14,3 @@ export function absoluteMarkup(markup: string, settings: Pick<Settings, 'publicU
   const base = settings.publicUrl ?? origin;
   return markup.replace(/(\s(?:src|poster)=")(\/files\/)/g, (_match, attribute: string, prefix: string) => attribute + base + prefix);
 }
-
-export { filesPrefix };
