@@ -1,4 +1,5 @@
 import { codeIs } from '../../core/reply.ts';
+import { listOf, shownText } from './replyValues.ts';
 
 /** One approver of a chain as the detail replies carry it; any field may be missing. */
 export interface ChainEntry {
@@ -18,17 +19,14 @@ export interface ChainLine {
   readonly rejected: boolean;
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** The approvers that have decided, in chain order; undecided ones are not drawn. */
 export function drawnChain(checkers: unknown): ChainLine[] {
-  if (!Array.isArray(checkers)) return [];
-  return (checkers as unknown[]).flatMap((entry) => {
+  return listOf<unknown>(checkers).flatMap((entry) => {
     if (typeof entry !== 'object' || entry === null) return [];
     const { name, text, note, isagree } = entry as ChainEntry;
     const rejected = codeIs(isagree, 0);
     if (!rejected && !codeIs(isagree, 1)) return [];
-    return [{ name: asText(name), text: asText(text), note: asText(note), rejected }];
+    return [{ name: shownText(name), text: shownText(text), note: shownText(note), rejected }];
   });
 }
 

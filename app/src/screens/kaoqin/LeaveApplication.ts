@@ -4,6 +4,7 @@ import { succeeded } from '../../core/reply.ts';
 import type { OptionRow } from '../../platform/types.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { failedRequestText, failureText } from '../../components/leave/failure.ts';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 
 const DAY_MS = 1000 * 3600 * 24;
 
@@ -70,15 +71,12 @@ export function submitProblem(tel: string, slots: ApproverSlots): SubmitProblem 
   return undefined;
 }
 
-const asText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** The picker's rows from the leave types as received, in their order. */
 export function leaveTypeRows(types: unknown): OptionRow[] {
-  if (!Array.isArray(types)) return [];
-  return (types as unknown[]).flatMap((type) => {
+  return listOf<unknown>(types).flatMap((type) => {
     if (typeof type !== 'object' || type === null) return [];
     const { value, text } = type as Partial<LeaveType>;
-    return [{ label: asText(text), value: asText(value) }];
+    return [{ label: shownText(text), value: shownText(value) }];
   });
 }
 

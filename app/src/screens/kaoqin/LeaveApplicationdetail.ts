@@ -8,9 +8,6 @@ export function recordOf(data: unknown): Partial<LeaveRecord> | undefined {
   return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<LeaveRecord>) : undefined;
 }
 
-/** A field shown as it came; a missing one leaves its place empty. */
-export const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 /** Only an approved leave application (not a cancellation) may be reported back from. */
 export function offersReportBack(record: { readonly status?: unknown; readonly is_check?: unknown } | undefined): boolean {
   if (record === undefined) return true;

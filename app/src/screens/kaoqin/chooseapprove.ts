@@ -2,11 +2,13 @@ import { ref, shallowRef } from 'vue';
 import { auditorList, auditorSearch, type AuditorCandidate } from '@kestrune/contract';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 
 export type Candidate = Partial<AuditorCandidate>;
 
-const listOf = (data: unknown): Candidate[] =>
-  Array.isArray(data) ? (data as unknown[]).filter((row): row is Candidate => typeof row === 'object' && row !== null) : [];
+/** The people of a reply; anything in the list that is no record is left out. */
+const candidatesOf = (data: unknown): Candidate[] =>
+  listOf<unknown>(data).filter((row): row is Candidate => typeof row === 'object' && row !== null);
 
 /** The leave approver chooser: hands the picked person, or nobody, back as "ffn" whenever it closes. */
 export function useChooseApprover(screen: ScreenApi) {
@@ -19,7 +21,7 @@ export function useChooseApprover(screen: ScreenApi) {
 
   function loadAll() {
     screen.send(auditorList, { status: 1 }, (reply) => {
-      candidates.value = listOf(reply.data);
+      candidates.value = candidatesOf(reply.data);
     });
   }
 
@@ -29,13 +31,13 @@ export function useChooseApprover(screen: ScreenApi) {
       return;
     }
     screen.send(auditorSearch, { name: search.value, status: 1 }, (reply) => {
-      if (succeeded(auditorSearch, reply)) candidates.value = listOf(reply.data);
+      if (succeeded(auditorSearch, reply)) candidates.value = candidatesOf(reply.data);
       else screen.feedback.toast(String(reply.msg ?? ''));
     });
   }
 
   function pick(candidate: Candidate) {
-    picked = { approveId: String(candidate.id ?? ''), approveName: String(candidate.name ?? '') };
+    picked = { approveId: shownText(candidate.id), approveName: shownText(candidate.name) };
     screen.back();
   }
 
