@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import {
   chainIds,
   emptySlots,
@@ -94,13 +95,17 @@ describe('leaveTypeRows', () => {
 
 describe('the leave form', () => {
   let app: Harness;
+  let registry: ScreenRegistry;
+  beforeAll(async () => {
+    registry = await appScreens(['test/home', 'shouye/myApply']);
+  });
   const types = { json: { data: [{ value: 1, text: '事假' }, { value: 2, text: '病假' }] } };
   const candidates = {
     json: { data: [{ id: 3, name: '李强', gangwei: '项目经理' }, { id: 4, name: '王芳', gangwei: '人事主管' }, { id: 5, name: '周敏', gangwei: '总工' }] },
   };
 
   async function openForm(abbrAnswer: Answer = types) {
-    app = startHarness({ registry: await appScreens(['test/home', 'shouye/myApply']), stored: { useid: 'tok-7' } });
+    app = startHarness({ registry: registry, stored: { useid: 'tok-7' } });
     app.server.answer('/api/attendance/abbr', abbrAnswer);
     app.server.answer('/api/Attendance/auditorlist/', candidates);
     const home = app.runtime.open(undefined, 'test/home');

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { offersReportBack } from './LeaveApplicationdetail.ts';
 
 const approved = {
@@ -22,10 +23,16 @@ const approved = {
   ],
 };
 
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens(['kaoqin/list']);
+});
+
 let app: Harness;
 
 async function openDetail(detail: Answer, address = 'LeaveApplicationdetail?id=12') {
-  app = startHarness({ registry: await appScreens(['kaoqin/list']), stored: { useid: 'tok-5' } });
+  app = startHarness({ registry: registry, stored: { useid: 'tok-5' } });
   app.server.answer('/api/attendance/dayoff_detail', detail);
   const list = app.runtime.open(undefined, 'kaoqin/list');
   app.runtime.open(list, address);

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { approverActions } from './LeaveApplicationspdetail.ts';
 import { confirmationProblem } from './LeaveApplicationxjdetail.ts';
 
@@ -26,10 +27,16 @@ const undecided = {
 };
 const cancellation = { ...undecided, status: 1, is_check: 1, selling_off: 0, is_xiaojia: 1, note: '提前返岗', checkers: [] };
 
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens(['kaoqin/list']);
+});
+
 let app: Harness;
 
 async function openDetail(detail: Answer) {
-  app = startHarness({ registry: await appScreens(['kaoqin/list']), stored: { useid: 'tok-8' } });
+  app = startHarness({ registry: registry, stored: { useid: 'tok-8' } });
   app.server.answer('/api/attendance/dayoff_detail', detail);
   const list = app.runtime.open(undefined, 'kaoqin/list');
   app.runtime.open(list, 'LeaveApplicationspdetail?id=12');

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import { appScreens } from '../../../test/screens.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
 
 const opened = [
   'kaoqin/LeaveApplication',
@@ -11,10 +12,16 @@ const opened = [
   'shouye/myygApply',
 ];
 
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens(['test/hub', ...opened]);
+});
+
 let app: Harness;
 
 async function openHome(path: string) {
-  app = startHarness({ registry: await appScreens(['test/hub', ...opened]), stored: { useid: 'tok' } });
+  app = startHarness({ registry: registry, stored: { useid: 'tok' } });
   const hub = app.runtime.open(undefined, 'test/hub');
   app.runtime.open(hub, `../${path}`);
   await app.settle();

@@ -1,6 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
 import { appScreens } from '../../../test/screens.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
+
+// Loading every screen takes a while; once per file, outside the tests' time limit.
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens(['test/form']);
+});
 
 let app: Harness;
 let picks: Record<string, string>[];
@@ -11,7 +18,7 @@ const everyone = [
 ];
 
 async function openChooser() {
-  app = startHarness({ registry: await appScreens(['test/form']), stored: { useid: 'tok-2' } });
+  app = startHarness({ registry: registry, stored: { useid: 'tok-2' } });
   app.server.answer('/api/Attendance/auditorlist/', { json: { status: 1, data: everyone } });
   const form = app.runtime.open(undefined, 'test/form');
   picks = [];
@@ -78,7 +85,7 @@ describe('the approver chooser', () => {
     expect(app.server.sentTo('/api/Attendance/auditorlist/')).toHaveLength(2);
   });
 
-  it('keeps the list when a request fails, and shows an empty one for a reply without a list', async () => {
+  it('keeps the list when a request fails; shows an empty one for a reply without a list, and only records', async () => {
     await openChooser();
     app.server.answer('/api/Attendance/auditorsearch/', { offline: true });
     await search('王');
@@ -87,6 +94,9 @@ describe('the approver chooser', () => {
     app.server.answer('/api/Attendance/auditorlist/', { json: { status: 1 } });
     await search('');
     expect(rows()).toEqual([]);
+    app.server.answer('/api/Attendance/auditorlist/', { json: { data: [null, 7, { name: '周敏' }] } });
+    await search('');
+    expect(rows()).toEqual([['周敏', '']]);
   });
 
   it('hands the tapped person back and closes', async () => {
