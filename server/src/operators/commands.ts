@@ -8,6 +8,7 @@ import { readOutbox } from '../sms/sender.ts';
 import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
+import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -31,7 +32,8 @@ export const usage = `Commands:
                                             add a staff member; the password is read from standard input
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
-  sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)`;
+  sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -50,6 +52,8 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return setPasswordCommand(rest, io);
     case 'import-staff':
       return importStaffCommand(rest, io);
+    case 'import-attendance':
+      return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
     default:
@@ -117,12 +121,7 @@ async function importStaffCommand(args: string[], io: CommandIo): Promise<void> 
   const { positionals } = parse(args, {});
   const [file, ...extra] = positionals;
   if (file === undefined || extra.length > 0) throw new CommandError('usage: import-staff FILE.csv');
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch (error) {
-    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`);
-  }
+  const text = await readTextFile(file);
   let report;
   try {
     report = await importStaff(io.db, text);
@@ -143,6 +142,31 @@ async function smsOutboxCommand(args: string[], io: CommandIo): Promise<void> {
   const entries = await readOutbox(io.db, { telephone: values.to, limit: Number(limit) });
   if (entries.length === 0) io.print('The SMS outbox is empty.');
   for (const entry of entries) io.print(`${new Date(entry.created_at).toISOString()}  ${entry.telephone}  ${entry.text}`);
+}
+
+async function importAttendanceCommand(args: string[], io: CommandIo): Promise<void> {
+  const { positionals } = parse(args, {});
+  const [file, ...extra] = positionals;
+  if (file === undefined || extra.length > 0) throw new CommandError('usage: import-attendance FILE.csv');
+  const text = await readTextFile(file);
+  let report;
+  try {
+    report = await importAttendance(io.db, text);
+  } catch (error) {
+    if (error instanceof AttendanceImportError || error instanceof CsvError) throw new CommandError(`${file}: ${error.message}`);
+    throw error;
+  }
+  io.print(`${report.written} records written, ${report.refused.length} refused.`);
+  for (const { line, reason } of report.refused) io.print(`line ${line}: ${reason}`);
+  if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
+}
+
+async function readTextFile(file: string): Promise<string> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`);
+  }
 }
 
 function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
