@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { Endpoint } from '@kestrune/contract';
-import { listOf, shownText as shown } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../components/leave/replyValues.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { approverNames, type LeaveRow, type ListedRecord } from './leaveFilters.ts';
 
@@ -11,14 +11,16 @@ export interface ListTab {
   readonly onFailure?: () => void;
 }
 
+/** What a row's last line names: the approvers or the applicant. */
+export type RowPeople = 'approvers' | 'applicant';
+
 export interface LeaveListOptions<E extends Endpoint> {
   readonly title: string;
   readonly request: E;
   readonly tabs: readonly ListTab[];
   /** The detail screen a current row opens, with `id`. */
   readonly detail: string;
-  /** What the row's last line names: the approvers or the applicant. */
-  readonly people: 'approvers' | 'applicant';
+  readonly people: RowPeople;
 }
 
 /** One row as the shared row piece shows it. */
@@ -35,18 +37,18 @@ export interface RowView {
   readonly stamp?: 'approved' | 'rejected';
 }
 
-export function rowView(row: LeaveRow, index: number, people: LeaveListOptions<Endpoint>['people']): RowView {
+function rowView(row: LeaveRow, index: number, people: RowPeople): RowView {
   const { record } = row;
   return {
-    key: `${index}:${shown(record.id)}`,
+    key: `${index}:${shownText(record.id)}`,
     row,
-    category: shown(record.category),
+    category: shownText(record.category),
     label: row.label,
     tone: row.expired ? 'expired' : row.kind,
-    time: shown(record.time),
-    reason: shown(record.reason),
+    time: shownText(record.time),
+    reason: shownText(record.reason),
     peopleLabel: people === 'approvers' ? '审批人:' : '申请人:',
-    people: people === 'approvers' ? approverNames(record) : shown(record.apply_name),
+    people: people === 'approvers' ? approverNames(record) : shownText(record.apply_name),
     ...(row.stamp === undefined ? {} : { stamp: row.stamp }),
   };
 }
@@ -85,7 +87,7 @@ export function useLeaveList<E extends Endpoint<string, unknown>>(screen: Screen
 
   function openRow(view: RowView) {
     if (view.row.expired) screen.feedback.toast('消息已过期');
-    else screen.open(`${options.detail}?id=${shown(view.row.record.id)}`);
+    else screen.open(`${options.detail}?id=${shownText(view.row.record.id)}`);
   }
 
   load(0);
