@@ -57,3 +57,25 @@ test('an announcement opens from the home page and from the announcement list', 
   await notices.locator('.item-rows__row', { hasText: title ?? '' }).click();
   await expect(screen(page, 'shouye/detail').locator('.detail__title')).toHaveText(title ?? '');
 });
+
+test('the banner carousel advances by itself after 5 s, follows a swipe and opens the news list on a tap', async ({ page }) => {
+  await openSignedIn(page, 'yangfan');
+  const home = frame(page, 'shouye/homepage');
+  const carousel = home.locator('.banner-carousel');
+  const currentDot = () => carousel.locator('.banner-carousel__dot').evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('banner-carousel__dot--current')));
+  await expect.poll(currentDot).toBe(0);
+  await expect.poll(currentDot, { timeout: 7000 }).toBe(1);
+
+  // A finger from right to left over half the width moves on to the next picture.
+  await carousel.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const at = (x: number) => [new Touch({ identifier: 1, target: node, clientX: x, clientY: box.top + 20 })];
+    node.dispatchEvent(new TouchEvent('touchstart', { touches: at(box.right - 20), bubbles: true }));
+    node.dispatchEvent(new TouchEvent('touchmove', { touches: at(box.left + box.width / 2 - 20), bubbles: true }));
+    node.dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+  });
+  await expect.poll(currentDot).toBe(2);
+
+  await carousel.locator('.banner-carousel__slide').nth(3).click();
+  await expect(screen(page, 'shouye/businessInfo')).toBeVisible();
+});
