@@ -95,13 +95,25 @@ describe('attendance messages', () => {
     expect(messages[0]).toEqual({ id, type: 0, msg: 'newest', time: expect.any(String) });
   });
 
-  it('should tell the first approver only of a new application', async () => {
-    const { first, second, outsider, other } = w.cast;
-    const counts = async () => Promise.all([first, second, outsider, other].map(async (p) => (await messagesOf(p)).length));
-    const before = await counts();
-    await submit(w);
-    const after = await counts();
-    expect(after.map((n, i) => n - (before[i] ?? 0))).toEqual([1, 0, 0, 0]);
+  it('should tell each step to exactly its recipients', async () => {
+    const { applicant, first, second, outsider, other } = w.cast;
+    const everyone = [applicant, first, second, outsider, other];
+    const counts = () => Promise.all(everyone.map(async (p) => (await messagesOf(p)).length));
+    const told = async (step: () => Promise<unknown>) => {
+      const before = await counts();
+      await step();
+      return (await counts()).map((n, i) => n - (before[i] ?? 0));
+    };
+    let id = 0;
+    // Columns: applicant, first, second, outsider, other.
+    expect(await told(async () => (id = await submit(w)))).toEqual([0, 1, 0, 0, 0]);
+    expect(await told(async () => expectOk(await as(w.app, first).agree(id)))).toEqual([1, 0, 1, 0, 0]);
+    expect(await told(async () => expectOk(await as(w.app, second).agree(id)))).toEqual([1, 0, 0, 0, 0]);
+    expect(await told(async () => expectOk(await as(w.app, applicant).reportBack(id)))).toEqual([0, 1, 1, 0, 0]);
+    expect(await told(async () => expectOk(await as(w.app, second).confirm(id)))).toEqual([1, 0, 0, 0, 0]);
+    const rejected = await submit(w);
+    expect(await told(async () => expectOk(await as(w.app, first).reject(rejected, '不批')))).toEqual([1, 0, 0, 0, 0]);
+    expect(await told(async () => as(w.app, second).agree(rejected))).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('should write nothing on a poll', async () => {
