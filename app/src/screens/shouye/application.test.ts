@@ -18,8 +18,12 @@ const modules = [
 
 let app: Harness;
 
-async function openHub(answer: Answer, stubs = modules) {
-  app = startHarness({ registry: await appScreens(stubs), stored: { useid: 'tok-9' } });
+async function openHub(answer: Answer, stubs: readonly string[] | 'hub only' = modules) {
+  const registry = await appScreens(stubs === 'hub only' ? [] : stubs);
+  app = startHarness({
+    registry: stubs === 'hub only' ? { 'shouye/application': registry['shouye/application']! } : registry,
+    stored: { useid: 'tok-9' },
+  });
   app.server.answer('/api/attendance/is_power', answer);
   app.runtime.open(undefined, 'shouye/application');
   await app.settle();
@@ -79,7 +83,7 @@ describe('the hub', () => {
   });
 
   it('opens nothing for entries whose screens are not there yet', async () => {
-    await openHub({ json: { data: 1 } }, []);
+    await openHub({ json: { data: 1 } }, 'hub only');
     for (const entry of hubEntries) await tap(entry.title);
     expect(opened()).toEqual([]);
   });
