@@ -55,6 +55,15 @@ describe('decisions sent many times at once', () => {
     expect(await audited(id)).toEqual({ accepted: 1, refused: copies - 1 });
   });
 
+  it('should take one report back of twenty sent at once', async () => {
+    const id = await submit(w);
+    expectOk(await as(w.app, w.cast.first).agree(id));
+    expectOk(await as(w.app, w.cast.second).agree(id));
+    const replies = await Promise.all(Array.from({ length: copies }, (_, i) => as(w.app, w.cast.applicant).reportBack(id, `说明${i}`)));
+    expect(replies.filter((reply) => reply.body.status === 1)).toHaveLength(1);
+    expect(await messagesTo(w.cast.first.id, id)).toHaveLength(2);
+  });
+
   it('should confirm a report back once', async () => {
     const id = await submit(w);
     expectOk(await as(w.app, w.cast.first).agree(id));
