@@ -19,7 +19,7 @@ import { registerEndpoint, type SignedInContext } from '../http/endpoints.ts';
 import { ok, refused } from '../http/replies.ts';
 import { messagesFor } from './messages.ts';
 import { findApplication, inChain, leaveTypes, listApprovers, loadApplications, toLeaveRecord } from './repo.ts';
-import { currentApprover } from './rules.ts';
+import { chainHasReached } from './rules.ts';
 import { applyForLeave, confirmReportBack, decide, reportBack, type Actor, type Clock, type Outcome } from './service.ts';
 
 const family = dayOff.family;
@@ -32,8 +32,8 @@ function clockOf(context: Pick<SignedInContext<Endpoint>, 'settings'>): Clock {
   return { now: Date.now(), expireDays: context.settings.leaveExpireDays };
 }
 
-function answer(outcome: Outcome) {
-  return outcome.ok ? ok(family, null, outcome.msg) : refused(family, outcome.msg);
+function answer<Data>(outcome: Outcome, data: Data) {
+  return outcome.ok ? ok(family, data, outcome.msg) : refused(family, outcome.msg);
 }
 
 export function leaveRoutes(app: FastifyInstance): void {
@@ -48,7 +48,7 @@ export function leaveRoutes(app: FastifyInstance): void {
 
   registerEndpoint(app, dayOff, async (context) => {
     const outcome = await applyForLeave(context.db, actorOf(context), context.fields, clockOf(context));
-    return outcome.ok ? ok(family, outcome.id ?? null, outcome.msg) : refused(family, outcome.msg);
+    return answer(outcome, outcome.ok ? outcome.id : null);
   });
 
   registerEndpoint(app, dayoffList, async ({ db, staff, settings }) => {
@@ -59,10 +59,8 @@ export function leaveRoutes(app: FastifyInstance): void {
 
   registerEndpoint(app, checkList, async ({ db, staff, settings }) => {
     const today = companyDay(Date.now());
-    const reached = (await loadApplications(db, { approverId: staff.id })).filter(
-      (a) =>
-        currentApprover(a.is_check, a.chain) === staff.id ||
-        a.chain.some((member) => member.staff_id === staff.id && member.decision !== null),
+    const reached = (await loadApplications(db, { approverId: staff.id })).filter((a) =>
+      chainHasReached(a.is_check, a.chain, staff.id),
     );
     return ok(family, reached.map((a) => toLeaveRecord(a, staff.id, today, settings.leaveExpireDays)));
   });
@@ -78,16 +76,17 @@ export function leaveRoutes(app: FastifyInstance): void {
   registerEndpoint(app, isCheck, async (context) => {
     const { is_agree: agree, refuse, id } = context.fields;
     if (agree !== '0' && agree !== '1') return refused(family, '请选择同意或驳回');
-    return answer(await decide(context.db, actorOf(context), readId(id), { agree: agree === '1', reason: agree === '1' ? '' : refuse }, clockOf(context)));
+    const decision = { agree: agree === '1', reason: agree === '1' ? '' : refuse };
+    return answer(await decide(context.db, actorOf(context), readId(id), decision, clockOf(context)), null);
   });
 
   registerEndpoint(app, applyXiaojia, async (context) =>
-    answer(await reportBack(context.db, actorOf(context), readId(context.fields.id), context.fields.note, clockOf(context))),
+    answer(await reportBack(context.db, actorOf(context), readId(context.fields.id), context.fields.note, clockOf(context)), null),
   );
 
   registerEndpoint(app, confirmXiaojia, async (context) => {
     const { id, start_date: start, end_date: end } = context.fields;
-    return answer(await confirmReportBack(context.db, actorOf(context), readId(id), { start, end }, clockOf(context)));
+    return answer(await confirmReportBack(context.db, actorOf(context), readId(id), { start, end }, clockOf(context)), null);
   });
 
   registerEndpoint(app, attendanceMessage, async ({ db, staff, settings }) =>
