@@ -3,7 +3,7 @@ import { changePassword, forgetPassword } from '@kestrune/contract';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 
-export const RESEND_SECONDS = 60;
+const RESEND_SECONDS = 60;
 
 /**
  * The count-down of the recovery code button, ticking once a second from the
@@ -106,5 +106,5 @@ export function useForgetPwd(screen: ScreenApi) {
     );
   }
 
-  return { account, password, code, phone, countdown, sendCode, resetPassword };
+  return { account, password, code, phone, codeLabel: countdown.label, codeWaiting: countdown.grey, sendCode, resetPassword };
 }

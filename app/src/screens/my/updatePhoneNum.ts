@@ -83,5 +83,5 @@ export function useUpdatePhoneNum(screen: ScreenApi) {
     });
   }
 
-  return { phone, code, countdown, askForCode, confirm };
+  return { phone, code, codeLabel: countdown.label, codeWaiting: countdown.running, askForCode, confirm };
 }
