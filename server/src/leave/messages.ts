@@ -13,7 +13,7 @@ export interface MessageOut {
   msg: string;
 }
 
-/** What a message says about one leave, e.g. 病假（2026-03-02至2026-03-04，3天）. */
+/** What a message says about one leave, e.g. 病假（2026-03-02至2026-03-04，3天）, 事假（2026-03-02，1天）. */
 export interface LeaveSubject {
   applicant: string;
   category: string;
@@ -22,8 +22,12 @@ export interface LeaveSubject {
   days: number;
 }
 
+function daysText(start: string, end: string): string {
+  return start === end ? start : `${start}至${end}`;
+}
+
 function leaveOf(subject: LeaveSubject): string {
-  return `${subject.category}（${subject.startDate}至${subject.endDate}，${subject.days}天）`;
+  return `${subject.category}（${daysText(subject.startDate, subject.endDate)}，${subject.days}天）`;
 }
 
 export const messageTexts = {
@@ -35,7 +39,7 @@ export const messageTexts = {
     `${by}驳回了您的${leaveOf(s)}申请${reason === '' ? '' : `，驳回理由：${reason}`}`,
   reportedBack: (s: LeaveSubject) => `${s.applicant}申请${leaveOf(s)}销假，请您确认`,
   confirmed: (s: LeaveSubject, by: string, start: string, end: string) =>
-    `${by}确认了您的${leaveOf(s)}销假，实际休假${start}至${end}`,
+    `${by}确认了您的${leaveOf(s)}销假，实际休假${daysText(start, end)}`,
 };
 
 export async function addMessages(db: Queries, applicationId: number, messages: readonly MessageOut[], now: number): Promise<void> {

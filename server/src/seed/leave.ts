@@ -45,8 +45,8 @@ interface Scenario {
   from: number;
   to: number;
   reason: string;
-  /** What happens next, each an hour after the one before. */
-  steps: Step[];
+  /** What happens next, each an hour after the one before, or on the day `onDay` after applying. */
+  steps: (Step & { onDay?: number })[];
 }
 
 type Step =
@@ -76,7 +76,7 @@ const scenarios: readonly Scenario[] = [
     from: 2,
     to: 6,
     reason: '回老家探亲',
-    steps: [{ agree: 'liqiang' }, { agree: 'wangfang' }, { reportBack: '家中事已办完，提前两天返岗' }, { confirm: 'liqiang', from: 2, to: 4 }],
+    steps: [{ agree: 'liqiang' }, { agree: 'wangfang' }, { reportBack: '家中事已办完，提前两天返岗', onDay: 5 }, { confirm: 'liqiang', from: 2, to: 4 }],
   },
   {
     applicant: 'chenjing',
@@ -98,7 +98,7 @@ const scenarios: readonly Scenario[] = [
     from: 2,
     to: 6,
     reason: '孩子入学，需陪同办理手续',
-    steps: [{ agree: 'liqiang' }, { agree: 'wangfang' }, { reportBack: '手续已办完，周四返岗' }],
+    steps: [{ agree: 'liqiang' }, { agree: 'wangfang' }, { reportBack: '手续已办完，提前一天返岗', onDay: 5 }],
   },
   {
     applicant: 'zhangwei',
@@ -203,7 +203,7 @@ export async function seedLeave(db: Database, now = Date.now(), expireDays = 30)
       scenario.reason,
     );
     for (const step of scenario.steps) {
-      clock = { now: clock.now + hour, expireDays };
+      clock = { now: step.onDay === undefined ? clock.now + hour : applied + step.onDay * day, expireDays };
       if ('agree' in step) expectOk(await decide(db, actor(step.agree), id, { agree: true, reason: '' }, clock), scenario.reason);
       else if ('reject' in step) expectOk(await decide(db, actor(step.reject), id, { agree: false, reason: step.reason }, clock), scenario.reason);
       else if ('reportBack' in step) expectOk(await reportBack(db, actor(scenario.applicant), id, step.reportBack, clock), scenario.reason);

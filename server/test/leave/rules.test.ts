@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, companyDay, companyMinute, daysInclusive, isCalendarDay, periodOf } from '../../src/attendance/calendar.ts';
 import { readId, readMonth, readYear } from '../../src/attendance/fields.ts';
+import { messageTexts } from '../../src/leave/messages.ts';
 import { currentApprover, isExpired } from '../../src/leave/rules.ts';
 
 describe('company time', () => {
@@ -104,5 +105,24 @@ describe('the chain', () => {
   ])('should let %o expire: %s', (state, expires) => {
     expect(isExpired({ ...state, end_date: '2026-01-01' }, '2026-02-01', 30)).toBe(expires);
     expect(isExpired({ ...state, end_date: '2026-01-02' }, '2026-02-01', 30)).toBe(false);
+  });
+});
+
+describe('message texts', () => {
+  const leave = { applicant: '张伟', category: '病假', startDate: '2026-03-02', endDate: '2026-03-04', days: 3 };
+  const oneDay = { ...leave, endDate: '2026-03-02', days: 1 };
+
+  it.each([
+    [messageTexts.submitted(leave), '张伟提交了病假（2026-03-02至2026-03-04，3天）申请，请您审批'],
+    [messageTexts.submitted(oneDay), '张伟提交了病假（2026-03-02，1天）申请，请您审批'],
+    [messageTexts.passedOn(leave, '李强'), '张伟的病假（2026-03-02至2026-03-04，3天）申请已经李强同意，请您审批'],
+    [messageTexts.agreed(leave, '李强'), '李强同意了您的病假（2026-03-02至2026-03-04，3天）申请，等待下一位审批人审批'],
+    [messageTexts.approved(leave, '王芳'), '王芳同意了您的病假（2026-03-02至2026-03-04，3天）申请，申请已审批通过'],
+    [messageTexts.rejected(leave, '李强', '工期紧'), '李强驳回了您的病假（2026-03-02至2026-03-04，3天）申请，驳回理由：工期紧'],
+    [messageTexts.rejected(leave, '李强', ''), '李强驳回了您的病假（2026-03-02至2026-03-04，3天）申请'],
+    [messageTexts.reportedBack(leave), '张伟申请病假（2026-03-02至2026-03-04，3天）销假，请您确认'],
+    [messageTexts.confirmed(leave, '李强', '2026-03-02', '2026-03-02'), '李强确认了您的病假（2026-03-02至2026-03-04，3天）销假，实际休假2026-03-02'],
+  ])('should say %s', (text, expected) => {
+    expect(text).toBe(expected);
   });
 });
