@@ -132,3 +132,29 @@ test('sign-out opens sign-in, and the old token no longer works', async ({ page 
   await restarted.goto('/');
   await expect(screen(restarted, 'my/login')).toBeVisible();
 });
+
+test('account security binds a new number by its code, and the card then shows it', async ({ page, accountServer }) => {
+  await openSignedIn(page, 'chenjing');
+  const mine = await openMine(page);
+  await mine.getByText('账户安全').click();
+  const security = screen(page, 'my/accountSecurity');
+  await security.getByText('绑定手机号').click();
+  const binding = screen(page, 'my/updatePhoneNum');
+  await binding.getByPlaceholder('请输入手机号').fill('12712345678');
+  await binding.getByRole('button', { name: '发送验证码' }).click();
+  await expect(toast(page, '请输入有效手机号')).toBeVisible();
+
+  await binding.getByPlaceholder('请输入手机号').fill('13712345605');
+  await binding.getByRole('button', { name: '发送验证码' }).click();
+  await expect(toast(page, '发送成功')).toBeVisible();
+  await expect(binding.getByRole('button', { name: /^\d+秒后重新发送$/ })).toBeVisible();
+  await binding.getByPlaceholder('请输入验证码').fill(await codeSentTo(accountServer, '13712345605'));
+  await binding.getByRole('button', { name: '确认' }).click();
+  const submitted = page.getByRole('dialog').filter({ hasText: '提交成功' });
+  await expect(submitted).toBeVisible();
+  await expect(security).toBeVisible();
+  await submitted.getByRole('button', { name: '确定' }).click();
+  await security.locator('.van-nav-bar__left').click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect((await openMine(page)).locator('.mine__phone')).toHaveText('13712345605');
+});
