@@ -1,12 +1,20 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { openSignedIn, pressBackKey, screen, toast, topWindow } from './support/app.ts';
 
 // Both flows send 李强 and 王芳 messages about 张伟; one after the other, each finds its own.
 test.describe.configure({ mode: 'serial' });
 
+const phones: BrowserContext[] = [];
+// The messages tab polls for as long as a phone is on; each flow puts its phones away.
+test.afterEach(async () => {
+  await Promise.all(phones.splice(0).map((context) => context.close()));
+});
+
 /** A phone of its own, signed in as `account`, on the home tab. */
 async function phone(browser: Browser, account: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  phones.push(context);
+  const page = await context.newPage();
   await openSignedIn(page, account);
   return page;
 }
