@@ -85,9 +85,9 @@ test('a leave goes through two approvers, is reported back from and counts the c
   const [zhang, li] = await Promise.all([phone(browser, 'zhangwei'), phone(browser, 'liqiang')]);
 
   // 李强 looks at his messages, so the dot shows only what comes next.
-  const polled = li.waitForResponse((response) => new URL(response.url()).pathname === '/api/attendance/attendance_message');
+  // The card counts the messages only once a poll has been handled, which the preview shows.
   await tab(li, '消息').click();
-  await polled;
+  await expect(li.locator('.info__preview')).not.toBeEmpty();
   const dot = li.locator('.info__dot');
   await li.locator('.info__card').click();
   await expect(screen(li, 'kaoqin/kaoqingtongzhi')).toBeVisible();
