@@ -40,19 +40,21 @@ export type ApproverSlots = readonly [Approver | undefined, Approver | undefined
 
 export const emptySlots: ApproverSlots = [undefined, undefined, undefined];
 
+function withSlot(slots: ApproverSlots, index: number, approver: Approver | undefined): ApproverSlots {
+  const next = [...slots] as [Approver | undefined, Approver | undefined, Approver | undefined];
+  next[index] = approver;
+  return next;
+}
+
 /** The slots with the approver in the lowest free one; unchanged when all are taken. */
 export function placeApprover(slots: ApproverSlots, approver: Approver): ApproverSlots {
   const free = slots.indexOf(undefined);
-  if (free < 0) return slots;
-  const placed = [...slots] as [Approver | undefined, Approver | undefined, Approver | undefined];
-  placed[free] = approver;
-  return placed;
+  return free < 0 ? slots : withSlot(slots, free, approver);
 }
 
+/** The slots with one emptied; the others keep their places. */
 export function removeApprover(slots: ApproverSlots, index: number): ApproverSlots {
-  const removed = [...slots] as [Approver | undefined, Approver | undefined, Approver | undefined];
-  removed[index] = undefined;
-  return removed;
+  return withSlot(slots, index, undefined);
 }
 
 /** The ids of the filled slots in slot order. */
