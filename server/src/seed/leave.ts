@@ -19,7 +19,7 @@ async function seedDays(db: Database, today: string): Promise<void> {
   const categories = new Map((await listCategories(db)).map((category) => [category.name, category.id]));
   const staff = await db.selectFrom('staff').select('id').where('active', '=', 1).orderBy('id').execute();
   const rows: { staff_id: number; day: string; category_id: number }[] = [];
-  const first = addDays(`${String(Number(today.slice(0, 4)) - 1)}${today.slice(4)}`, 1);
+  const first = addDays(today, -365);
   for (const { id } of staff) {
     for (const date of eachDay(first, addDays(today, -1))) {
       const weekday = new Date(`${date}T00:00:00Z`).getUTCDay();
