@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { allEndpoints } from '@kestrune/contract';
@@ -13,7 +12,7 @@ import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
 import { fileRoutes } from './files/routes.ts';
 import { replyOnErrors } from './http/errors.ts';
-import { parseForm } from './http/form.ts';
+import { acceptForms } from './http/form.ts';
 import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
@@ -33,7 +32,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
 
   // Only the two body kinds the app sends are read; JSON and the rest are refused.
   app.removeAllContentTypeParsers();
-  app.register(formbody, { parser: parseForm });
+  acceptForms(app);
   app.register(multipart);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
   replyOnErrors(app);

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { findSessionStaff, type SessionStaff } from '../auth/sessions.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Settings } from '../settings.ts';
+import { noStore } from './errors.ts';
 import { parseForm, type RawFields } from './form.ts';
 import { messages, refused, type Reply } from './replies.ts';
 
@@ -46,7 +47,8 @@ export function registerEndpoint<E extends Endpoint>(
     const token = fields['token'] ?? '';
     const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
-    return handler({ ...context, staff, token });
+    // Assigned, not spread: a spread would read the lazy ip and origin.
+    return handler(Object.assign(context, { staff, token }));
   });
 }
 
@@ -65,18 +67,25 @@ function register<E extends Endpoint>(
   endpoint: E,
   answer: (fields: Record<string, string>, context: PublicContext<E>) => Promise<Answer<E>>,
 ): void {
+  const names = endpoint.token ? [...endpoint.fields, 'token'] : endpoint.fields;
   app.route({
     method: endpoint.method,
     url: endpoint.path,
     bodyLimit: endpoint.picture ? pictureBodyLimit : undefined,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
-      const raw = await readFields(endpoint, request);
-      const fields = raw === undefined ? undefined : textFields(endpoint, raw);
+      noStore(reply);
+      const raw = request.isMultipart() ? await readMultipart(endpoint, request) : readForm(endpoint, request);
+      const fields = raw === undefined ? undefined : textFields(names, raw);
       if (fields === undefined) return reply.send(refused(endpoint.family, messages.badFields));
       const context: PublicContext<E> = {
         fields: fields as FieldsOf<E>,
-        ip: request.ip,
-        origin: `${request.protocol}://${request.host}`,
+        // Read by few handlers; with a trusted proxy each is a header parse.
+        get ip() {
+          return request.ip;
+        },
+        get origin() {
+          return `${request.protocol}://${request.host}`;
+        },
         settings: app.settings,
         db: app.db,
         log: request.log,
@@ -86,31 +95,29 @@ function register<E extends Endpoint>(
   });
 }
 
-/** The fields as sent, or undefined when the body is not of the endpoint's kind. */
-async function readFields(endpoint: Endpoint, request: FastifyRequest): Promise<RawFields | undefined> {
+/** The fields of a query or form body, or undefined when the body is not of the endpoint's kind. */
+function readForm(endpoint: Endpoint, request: FastifyRequest): RawFields | undefined {
   if (endpoint.method === 'GET') {
     const url = request.raw.url ?? '';
     const query = url.indexOf('?');
     return parseForm(query === -1 ? '' : url.slice(query + 1));
   }
-  if (request.isMultipart()) {
-    return endpoint.body === 'multipart' ? readMultipart(request, endpoint.picture) : undefined;
-  }
-  if (request.body === undefined || request.body === null) return Object.create(null) as RawFields;
+  if (request.body === undefined || request.body === null) return new Map();
   return endpoint.body === 'form' ? (request.body as RawFields) : undefined;
 }
 
-async function readMultipart(request: FastifyRequest, picture: boolean): Promise<RawFields | undefined> {
-  const fields: RawFields = Object.create(null) as RawFields;
+async function readMultipart(endpoint: Endpoint, request: FastifyRequest): Promise<RawFields | undefined> {
+  if (endpoint.body !== 'multipart') return undefined;
+  const fields: RawFields = new Map();
   const parts = request.parts({
-    limits: { files: 0, fields: 100, fieldSize: picture ? pictureBodyLimit : megabyte },
+    limits: { files: 0, fields: 100, fieldSize: endpoint.picture ? pictureBodyLimit : megabyte },
   });
   try {
     for await (const part of parts) {
       if (part.type === 'file') return undefined;
       if (typeof part.value !== 'string' || part.fieldnameTruncated || part.valueTruncated) return undefined;
-      const earlier = fields[part.fieldname];
-      fields[part.fieldname] = earlier === undefined ? part.value : [earlier].flat().concat(part.value);
+      const earlier = fields.get(part.fieldname);
+      fields.set(part.fieldname, earlier === undefined ? part.value : [earlier].flat().concat(part.value));
     }
   } catch (error) {
     request.log.info({ err: error }, 'unreadable multipart body');
@@ -120,11 +127,10 @@ async function readMultipart(request: FastifyRequest, picture: boolean): Promise
 }
 
 /** Absent fields become empty texts; a repeated field refuses the request. */
-function textFields(endpoint: Endpoint, raw: RawFields): Record<string, string> | undefined {
-  const names = endpoint.token ? [...endpoint.fields, 'token'] : endpoint.fields;
+function textFields(names: readonly string[], raw: RawFields): Record<string, string> | undefined {
   const fields: Record<string, string> = {};
   for (const name of names) {
-    const value = raw[name] ?? '';
+    const value = raw.get(name) ?? '';
     if (typeof value !== 'string') return undefined;
     fields[name] = value;
   }

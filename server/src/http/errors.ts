@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { messages, refusedAt } from './replies.ts';
 
 /** Every failure is answered as a reply of the family the path names, never as an error page. */
@@ -7,15 +7,23 @@ export function replyOnErrors(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       request.log.info({ err: error }, 'refused a malformed request');
-      return reply.code(200).send(refusedAt(request.url, status === 413 ? messages.tooLarge : messages.badRequest));
+      const msg = status === 413 ? messages.tooLarge : messages.badRequest;
+      return noStoreUnderApi(request.url, reply).code(200).send(refusedAt(request.url, msg));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refusedAt(request.url, messages.internal));
+    return noStoreUnderApi(request.url, reply).code(500).send(refusedAt(request.url, messages.internal));
   });
 
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(refusedAt(request.url, messages.notFound)));
+  app.setNotFoundHandler((request, reply) =>
+    noStoreUnderApi(request.url, reply).code(404).send(refusedAt(request.url, messages.notFound)),
+  );
+}
 
-  app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-  });
+/** API replies are never cached. Set where they are sent: a global hook would cost every request a promise. */
+export function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}
+
+function noStoreUnderApi(url: string, reply: FastifyReply): FastifyReply {
+  return url.startsWith('/api/') ? noStore(reply) : reply;
 }
