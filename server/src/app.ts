@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { allEndpoints } from '@kestrune/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -33,7 +32,6 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   // Only the two body kinds the app sends are read; JSON and the rest are refused.
   app.removeAllContentTypeParsers();
   acceptForms(app);
-  app.register(multipart);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
   replyOnErrors(app);
 

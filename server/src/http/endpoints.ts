@@ -1,5 +1,6 @@
+import multipart from '@fastify/multipart';
 import type { Endpoint, FieldsOf, DataOf } from '@kestrune/contract';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { findSessionStaff, type SessionStaff } from '../auth/sessions.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Settings } from '../settings.ts';
@@ -68,13 +69,15 @@ function register<E extends Endpoint>(
   answer: (fields: Record<string, string>, context: PublicContext<E>) => Promise<Answer<E>>,
 ): void {
   const names = endpoint.token ? [...endpoint.fields, 'token'] : endpoint.fields;
-  app.route({
+  const multipartBody = endpoint.body === 'multipart';
+  const route: RouteOptions = {
     method: endpoint.method,
     url: endpoint.path,
     bodyLimit: endpoint.picture ? pictureBodyLimit : undefined,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       noStore(reply);
-      const raw = request.isMultipart() ? await readMultipart(endpoint, request) : readForm(endpoint, request);
+      const raw =
+        multipartBody && request.isMultipart() ? await readMultipart(request, endpoint.picture) : readForm(endpoint, request);
       const fields = raw === undefined ? undefined : textFields(names, raw);
       if (fields === undefined) return reply.send(refused(endpoint.family, messages.badFields));
       const context: PublicContext<E> = {
@@ -92,7 +95,16 @@ function register<E extends Endpoint>(
       };
       return reply.send(await answer(fields, context));
     },
-  });
+  };
+  // Multipart adds hooks to every request of its scope, so only its endpoints get one.
+  if (multipartBody) {
+    app.register(async (scope) => {
+      await scope.register(multipart);
+      scope.route(route);
+    });
+  } else {
+    app.route(route);
+  }
 }
 
 /** The fields of a query or form body, or undefined when the body is not of the endpoint's kind. */
@@ -106,11 +118,10 @@ function readForm(endpoint: Endpoint, request: FastifyRequest): RawFields | unde
   return endpoint.body === 'form' ? (request.body as RawFields) : undefined;
 }
 
-async function readMultipart(endpoint: Endpoint, request: FastifyRequest): Promise<RawFields | undefined> {
-  if (endpoint.body !== 'multipart') return undefined;
+async function readMultipart(request: FastifyRequest, picture: boolean): Promise<RawFields | undefined> {
   const fields: RawFields = new Map();
   const parts = request.parts({
-    limits: { files: 0, fields: 100, fieldSize: endpoint.picture ? pictureBodyLimit : megabyte },
+    limits: { files: 0, fields: 100, fieldSize: picture ? pictureBodyLimit : megabyte },
   });
   try {
     for await (const part of parts) {
