@@ -7,7 +7,7 @@ import { addMessages, forApplicant, forApprover, messageTexts, type LeaveSubject
 import { approversAmong, audit, findApplication, inChain, insertApplication, type Application } from './repo.ts';
 import { currentApprover, isExpired, readApplication, type ApplicationFields } from './rules.ts';
 
-export type Outcome = { ok: true; msg: string; id?: number } | { ok: false; msg: string };
+export type Outcome<Done = object> = ({ ok: true; msg: string } & Done) | { ok: false; msg: string };
 
 export interface Actor {
   staffId: number;
@@ -41,7 +41,7 @@ export async function applyForLeave(
   applicant: Actor,
   fields: ApplicationFields,
   clock: Clock,
-): Promise<Outcome> {
+): Promise<Outcome<{ id: number }>> {
   const read = readApplication(fields, { id: applicant.staffId, today: companyDay(clock.now), expireDays: clock.expireDays });
   if ('problem' in read) return { ok: false, msg: read.problem };
   const { form } = read;
