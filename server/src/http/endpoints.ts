@@ -48,7 +48,7 @@ export function registerEndpoint<E extends Endpoint>(
     const token = fields['token'] ?? '';
     const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
-    // Assigned, not spread: a spread would read the lazy ip and origin.
+    // Assigned, not spread: a spread would lose the lazy ip and origin.
     return handler(Object.assign(context, { staff, token }));
   });
 }
@@ -80,19 +80,7 @@ function register<E extends Endpoint>(
         multipartBody && request.isMultipart() ? await readMultipart(request, endpoint.picture) : readForm(endpoint, request);
       const fields = raw === undefined ? undefined : textFields(names, raw);
       if (fields === undefined) return reply.send(refused(endpoint.family, messages.badFields));
-      const context: PublicContext<E> = {
-        fields: fields as FieldsOf<E>,
-        // Read by few handlers; with a trusted proxy each is a header parse.
-        get ip() {
-          return request.ip;
-        },
-        get origin() {
-          return `${request.protocol}://${request.host}`;
-        },
-        settings: app.settings,
-        db: app.db,
-        log: request.log,
-      };
+      const context = new RequestContext<E>(fields as FieldsOf<E>, request, app);
       return reply.send(await answer(fields, context));
     },
   };
@@ -104,6 +92,34 @@ function register<E extends Endpoint>(
     });
   } else {
     app.route(route);
+  }
+}
+
+/** A class: an object literal with getters is built by the runtime, slowly, for every request. */
+class RequestContext<E extends Endpoint> implements PublicContext<E> {
+  readonly settings: Settings;
+  readonly db: Database;
+  readonly log: FastifyBaseLogger;
+  readonly #request: FastifyRequest;
+
+  constructor(
+    readonly fields: FieldsOf<E>,
+    request: FastifyRequest,
+    app: FastifyInstance,
+  ) {
+    this.settings = app.settings;
+    this.db = app.db;
+    this.log = request.log;
+    this.#request = request;
+  }
+
+  // Read by few handlers; with a trusted proxy each is a header parse.
+  get ip(): string {
+    return this.#request.ip;
+  }
+
+  get origin(): string {
+    return `${this.#request.protocol}://${this.#request.host}`;
   }
 }
 
