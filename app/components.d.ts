@@ -25,6 +25,7 @@ declare module 'vue' {
     PeriodBar: typeof import('./src/components/leave/PeriodBar.vue')['default']
     PersonRow: typeof import('./src/components/leave/PersonRow.vue')['default']
     ScreenHeader: typeof import('./src/components/ScreenHeader.vue')['default']
+    TabbedLeaveList: typeof import('./src/components/leave/TabbedLeaveList.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
