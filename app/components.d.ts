@@ -26,6 +26,7 @@ declare module 'vue' {
     PersonRow: typeof import('./src/components/leave/PersonRow.vue')['default']
     ScreenHeader: typeof import('./src/components/ScreenHeader.vue')['default']
     TabbedLeaveList: typeof import('./src/components/leave/TabbedLeaveList.vue')['default']
+    TapRow: typeof import('./src/components/leave/TapRow.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
