@@ -1,12 +1,7 @@
-import { computed, shallowRef } from 'vue';
-import { dayoffDetail, type LeaveRecord } from '@kestrune/contract';
+import { computed } from 'vue';
+import { useLeaveRecord } from '../../components/leave/leaveRecord.ts';
 import { codeIs } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-
-/** A detail reply's record, or undefined when `data` is no record. */
-export function recordOf(data: unknown): Partial<LeaveRecord> | undefined {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Partial<LeaveRecord>) : undefined;
-}
 
 /** Only an approved leave application (not a cancellation) may be reported back from. */
 export function offersReportBack(record: { readonly status?: unknown; readonly is_check?: unknown } | undefined): boolean {
@@ -18,10 +13,7 @@ export function offersReportBack(record: { readonly status?: unknown; readonly i
 export function useLeaveDetail(screen: ScreenApi) {
   screen.setTitle('详情');
   const id = screen.param('id') ?? '';
-  const record = shallowRef<Partial<LeaveRecord> | undefined>();
-  screen.send(dayoffDetail, { id }, (reply) => {
-    record.value = recordOf(reply.data);
-  });
+  const record = useLeaveRecord(screen, id);
 
   return {
     record,

@@ -1,9 +1,9 @@
-import { computed, shallowRef } from 'vue';
-import { dayoffDetail, isCheck, type LeaveRecord } from '@kestrune/contract';
+import { computed } from 'vue';
+import { isCheck, type LeaveRecord } from '@kestrune/contract';
 import { codeIs } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { failureText } from '../../components/leave/failure.ts';
-import { recordOf } from './LeaveApplicationdetail.ts';
+import { useLeaveRecord } from '../../components/leave/leaveRecord.ts';
 
 /**
  * The event a decision screen sends this detail when its decision was taken:
@@ -26,10 +26,7 @@ export function approverActions(record: Partial<LeaveRecord> | undefined): Appro
 export function useApproverDetail(screen: ScreenApi) {
   screen.setTitle('详情');
   const id = screen.param('id') ?? '';
-  const record = shallowRef<Partial<LeaveRecord> | undefined>();
-  screen.send(dayoffDetail, { id }, (reply) => {
-    record.value = recordOf(reply.data);
-  });
+  const record = useLeaveRecord(screen, id);
   screen.on(DECIDED, () => screen.back());
 
   function agree() {
