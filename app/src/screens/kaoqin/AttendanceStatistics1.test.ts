@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest, figureRows, openOverHub } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
 
@@ -17,26 +18,20 @@ const people = [
 let app: Harness;
 
 async function openTeamMonth(answer: Answer = { json: { status: 1, msg: '查询成功', data: { allpeople: 8, content } } }) {
-  app = startHarness({ registry: await appScreens(), stored: { useid: 'tok-1' } });
-  app.server.answer(MONTH, answer);
-  app.server.answer(DETAIL, { json: { status: 1, msg: '查询成功', data: { name: '事假', year: 2019, month: 3, total: 2, content: people } } });
-  app.runtime.open(undefined, 'shouye/application');
-  app.runtime.open(app.runtime.top, '../kaoqin/AttendanceStatistics1');
-  await app.settle();
+  app = await openOverHub('../kaoqin/AttendanceStatistics1', {
+    token: 'tok-1',
+    answers: {
+      [MONTH]: answer,
+      [DETAIL]: { json: { status: 1, msg: '查询成功', data: { name: '事假', year: 2019, month: 3, total: 2, content: people } } },
+    },
+  });
 }
 
 const top = () => app.root.find('.runtime-window:last-child');
-const rows = () => top().findAll('.figure-row').map((row) => [row.find('.figure-row__name').text(), row.find('.figure-row__count').text()]);
+const rows = () => figureRows(top());
 const assessed = () => top().find('.period-bar__side').text();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2019, 2, 15, 10));
-});
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app, new Date(2019, 2, 15, 10));
 
 describe('the team’s month', () => {
   it('lists the people per category with the number assessed, and shows no msg', async () => {

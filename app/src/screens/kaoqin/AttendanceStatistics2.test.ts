@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHarness, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest, figureRows, openOverHub } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
-import { appScreens } from '../../../test/screens.ts';
 
 const MONTH = '/api/attendance/person_month_result';
 const content = [
@@ -12,24 +12,13 @@ const content = [
 let app: Harness;
 
 async function openOwnMonth(answer: Answer = { json: { status: 1, msg: '查询成功', data: { content } } }) {
-  app = startHarness({ registry: await appScreens(), stored: { useid: 'tok-2' } });
-  app.server.answer(MONTH, answer);
-  app.runtime.open(undefined, 'shouye/application');
-  app.runtime.open(app.runtime.top, '../kaoqin/AttendanceStatistics2');
-  await app.settle();
+  app = await openOverHub('../kaoqin/AttendanceStatistics2', { token: 'tok-2', answers: { [MONTH]: answer } });
 }
 
 const view = () => app.root.find('[data-screen="kaoqin/AttendanceStatistics2"]');
-const rows = () => view().findAll('.figure-row').map((row) => [row.find('.figure-row__name').text(), row.find('.figure-row__count').text()]);
+const rows = () => figureRows(view());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2019, 2, 15, 10));
-});
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app, new Date(2019, 2, 15, 10));
 
 describe('my month of attendance', () => {
   it('opens on the phone’s month, sent without a leading zero, and lists the days per category', async () => {

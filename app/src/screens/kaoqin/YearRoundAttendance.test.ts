@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHarness, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest, figureRows, openOverHub } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
-import { appScreens } from '../../../test/screens.ts';
 
 const YEAR = '/api/attendance/year_result';
 const TEAM = '/api/attendance/team';
@@ -28,26 +28,20 @@ const memberYear = {
 let app: Harness;
 
 async function start(address: string, answers: Record<string, Answer> = {}) {
-  app = startHarness({ registry: await appScreens(), stored: { useid: 'tok-1' } });
-  app.server.answer(YEAR, answers[YEAR] ?? { json: { status: 1, msg: '查询成功', data: totals } });
-  app.server.answer(TEAM, answers[TEAM] ?? { json: { status: 1, msg: '', data: members } });
-  app.server.answer(MEMBER, answers[MEMBER] ?? { json: { status: 1, msg: '查询成功', data: memberYear } });
-  app.runtime.open(undefined, 'shouye/application');
-  app.runtime.open(app.runtime.top, address);
-  await app.settle();
+  app = await openOverHub(address, {
+    token: 'tok-1',
+    answers: {
+      [YEAR]: answers[YEAR] ?? { json: { status: 1, msg: '查询成功', data: totals } },
+      [TEAM]: answers[TEAM] ?? { json: { status: 1, msg: '', data: members } },
+      [MEMBER]: answers[MEMBER] ?? { json: { status: 1, msg: '查询成功', data: memberYear } },
+    },
+  });
 }
 
 const top = () => app.root.find('.runtime-window:last-child');
-const figures = () => top().findAll('.figure-row').map((row) => [row.find('.figure-row__name').text(), row.find('.figure-row__count').text()]);
+const figures = () => figureRows(top());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 11, 23, 10));
-});
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app, new Date(2026, 11, 23, 10));
 
 describe('the team’s year', () => {
   it('opens on the phone’s year and lists the team’s days per category, without a unit', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import PullRefresh from '../../platform/PullRefresh.vue';
-import { startHarness, type Harness } from '../../../test/harness.ts';
+import type { Harness } from '../../../test/harness.ts';
+import { openOverHub } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
-import { appScreens } from '../../../test/screens.ts';
 import { messageAddress, messageTitle } from './kaoqingtongzhi.ts';
 
 const LIST = '/api/attendance/attendance_message';
@@ -14,12 +14,12 @@ const messages = [
 let app: Harness;
 
 async function openNotices(answer: Answer = { json: { data: messages } }) {
-  app = startHarness({ registry: await appScreens(['kaoqin/LeaveApplicationdetail', 'kaoqin/LeaveApplicationspdetail']), stored: { useid: 'tok-4' } });
-  app.server.answer(LIST, answer);
   // Opened over the hub, not the messages tab, whose polls would mix with the list's requests.
-  app.runtime.open(undefined, 'shouye/application');
-  app.runtime.open(app.runtime.top, '../kaoqin/kaoqingtongzhi');
-  await app.settle();
+  app = await openOverHub('../kaoqin/kaoqingtongzhi', {
+    token: 'tok-4',
+    answers: { [LIST]: answer },
+    stubs: ['kaoqin/LeaveApplicationdetail', 'kaoqin/LeaveApplicationspdetail'],
+  });
 }
 
 const view = () => app.root.find('[data-screen="kaoqin/kaoqingtongzhi"]');

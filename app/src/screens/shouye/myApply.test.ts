@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHarness, type Harness } from '../../../test/harness.ts';
-import type { Answer, SentRequest } from '../../../test/scriptedServer.ts';
-import { appScreens } from '../../../test/screens.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest, leaveRows, openOverHub, tapTab as tapTabOf, type ScriptedAnswer } from '../../../test/leaveScreens.ts';
 
 const LIST = '/api/attendance/dayoff_list';
 const details = ['kaoqin/LeaveApplicationdetail'];
@@ -18,40 +17,19 @@ const records = [
 
 let app: Harness;
 
-async function openList(answer: Answer | ((request: SentRequest) => Answer) = { json: { data: records } }) {
-  app = startHarness({ registry: await appScreens(details), stored: { useid: 'tok-7' } });
-  app.server.answer(LIST, answer);
-  app.runtime.open(undefined, 'shouye/application');
-  app.runtime.open(app.runtime.top, 'myApply');
-  await app.settle();
+async function openList(answer: ScriptedAnswer = { json: { data: records } }) {
+  app = await openOverHub('myApply', { token: 'tok-7', answers: { [LIST]: answer }, stubs: details });
 }
 
 const view = () => app.root.find('[data-screen="shouye/myApply"]');
-const rows = () =>
-  view()
-    .findAll('.leave-row')
-    .map((row) => ({
-      lines: row.findAll('.leave-row__line').map((line) => line.text()),
-      label: row.find('.leave-row__label').text(),
-      tone: row.attributes('data-tone'),
-      stamp: row.find('[data-stamp]').exists() ? row.find('[data-stamp]').attributes('data-stamp') : undefined,
-    }));
-const tapTab = async (title: string) => {
-  const tab = view().findAll('.van-tab').find((item) => item.text() === title);
-  if (tab === undefined) throw new Error(`no tab ${title}`);
-  await tab.trigger('click');
-  await app.settle();
-};
+const rows = () => leaveRows(view());
+const tapTab = (title: string) => tapTabOf(app, view(), title);
 const tapRow = async (index: number) => {
   await view().findAll('.leave-row')[index]?.trigger('click');
   await app.settle();
 };
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('my applications', () => {
   it('opens on 待审核 with a GET carrying the token, current rows first', async () => {

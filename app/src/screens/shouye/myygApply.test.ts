@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHarness, type Harness } from '../../../test/harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest, leaveRows, openOverHub, tapTab as tapTabOf } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
-import { appScreens } from '../../../test/screens.ts';
 
 const LIST = '/api/attendance/check_list';
 
@@ -15,28 +15,14 @@ const records = [
 let app: Harness;
 
 async function openList(answer: Answer = { json: { data: records } }) {
-  app = startHarness({ registry: await appScreens(['kaoqin/LeaveApplicationspdetail']), stored: { useid: 'tok-8' } });
-  app.server.answer(LIST, answer);
-  app.runtime.open(undefined, 'shouye/application');
-  app.runtime.open(app.runtime.top, 'myygApply');
-  await app.settle();
+  app = await openOverHub('myygApply', { token: 'tok-8', answers: { [LIST]: answer }, stubs: ['kaoqin/LeaveApplicationspdetail'] });
 }
 
 const view = () => app.root.find('[data-screen="shouye/myygApply"]');
-const rows = () =>
-  view()
-    .findAll('.leave-row')
-    .map((row) => [row.find('.leave-row__label').text(), row.attributes('data-tone'), row.findAll('.leave-row__line').at(-1)?.text(), row.find('[data-stamp]').exists() ? row.find('[data-stamp]').attributes('data-stamp') : undefined]);
-const tapTab = async (title: string) => {
-  await view().findAll('.van-tab').find((item) => item.text() === title)?.trigger('click');
-  await app.settle();
-};
+const rows = () => leaveRows(view()).map((row) => [row.label, row.tone, row.lines.at(-1), row.stamp]);
+const tapTab = (title: string) => tapTabOf(app, view(), title);
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('applications awaiting my approval', () => {
   it('opens on 待审批 with a GET of check_list and names the applicants', async () => {
