@@ -8,7 +8,9 @@ import {
   attendanceMessage,
   auditorList,
   dayOff,
+  familyCodes,
   login,
+  noticeList,
   type ApiReply,
   type DataOf,
   type Endpoint,
@@ -18,6 +20,7 @@ import { openDatabase } from '../server/src/db/kysely.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 import { repositoryRoot } from '../app/test/e2e/support/server.ts';
+import { brotliSize, gzipSize } from './compressed.ts';
 
 const WARM_UP_SECONDS = 2;
 const ROUND_SECONDS = 3;
@@ -28,16 +31,27 @@ const CONNECTIONS = 16;
  * the figure that counts.
  */
 const ROUNDS = 5;
-/** Leave applications waiting for the approver, so the poll reads that many messages. */
-const APPLICATIONS = 20;
+/** The messages the approver's poll reads. */
+const MESSAGES = 50;
 const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
 const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
+/** The signed-in list reads measured, each sent with the approver's token. */
+const ENDPOINTS: readonly Endpoint[] = [attendanceMessage, noticeList];
+
+export interface ReplySize {
+  /** Rows in the reply's list. */
+  readonly rows: number;
+  /** Bytes of the JSON body. */
+  readonly raw: number;
+  readonly gzip: number;
+  readonly brotli: number;
+}
+
 export interface Throughput {
   readonly path: string;
-  /** Messages in each reply. */
-  readonly listLength: number;
+  readonly reply: ReplySize;
   /** Requests per second: the median of the rounds. */
   readonly fastify: number;
   readonly bare: number;
@@ -98,8 +112,8 @@ function companyDay(days: number): string {
 
 /**
  * Through the real app, as the phones would: zhangwei applies for leave with
- * liqiang as approver, so that liqiang's poll has messages to read. Gives
- * liqiang's token.
+ * liqiang as approver, one message each, until liqiang's poll reads
+ * `MESSAGES` messages. Gives liqiang's token.
  */
 async function fillApproversMessages(base: string): Promise<string> {
   const tokenOf = async (account: string) => {
@@ -109,10 +123,13 @@ async function fillApproversMessages(base: string): Promise<string> {
   };
   const applicant = await tokenOf('zhangwei');
   const approver = await tokenOf('liqiang');
+  const messageCount = async () => (await send(base, attendanceMessage, { token: approver })).data?.length ?? 0;
   const liqiang = (await send(base, auditorList, { token: applicant, status: '1' })).data?.find((c) => c.name === '李强');
   const leaveType = (await send(base, abbr, { token: applicant })).data?.[0];
   if (liqiang === undefined || leaveType === undefined) throw new Error('the demo company has no approver 李强 or no leave type');
-  for (let i = 1; i <= APPLICATIONS; i++) {
+  const seeded = await messageCount();
+  if (seeded > MESSAGES) throw new Error(`liqiang already has ${seeded} messages, more than ${MESSAGES}`);
+  for (let i = 1; i <= MESSAGES - seeded; i++) {
     const day = companyDay(i);
     const reply = await send(base, dayOff, {
       token: applicant,
@@ -127,6 +144,8 @@ async function fillApproversMessages(base: string): Promise<string> {
     });
     if (reply.status !== 1) throw new Error(`leave application ${i} refused: ${reply.msg ?? ''}`);
   }
+  const filled = await messageCount();
+  if (filled !== MESSAGES) throw new Error(`liqiang's poll reads ${filled} messages, not ${MESSAGES}`);
   return approver;
 }
 
@@ -136,14 +155,33 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
-async function checkAnswer(url: string, body: string): Promise<number> {
-  // Both must answer the poll as the app expects before they are timed.
-  const answer = await fetch(url, { method: 'POST', headers: { 'content-type': formType }, body });
-  const reply = (await answer.json()) as ApiReply;
-  if (reply.status !== 1 || !Array.isArray(reply.data) || reply.data.length < APPLICATIONS) {
-    throw new Error(`${url} answered ${JSON.stringify(reply).slice(0, 300)}`);
+/** Absolute addresses in a reply start with the server's own origin, which differs between the two. */
+const ORIGIN = 'http://origin';
+
+/**
+ * Both must give the same successful reply, their own origin aside, before
+ * they are timed. Gives the size of the real app's reply.
+ */
+async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body: string): Promise<ReplySize> {
+  const texts = await Promise.all(
+    targets.map(async (target) => {
+      const answer = await fetch(target.url + endpoint.path, { method: 'POST', headers: { 'content-type': formType }, body });
+      return { own: await answer.text(), target };
+    }),
+  );
+  const [first, ...others] = texts.map(({ own, target }) => ({ own, shared: own.replaceAll(target.url, ORIGIN) }));
+  if (first === undefined) throw new Error('no targets');
+  const reply = JSON.parse(first.shared) as ApiReply;
+  if (reply.status !== familyCodes[endpoint.family].ok || !Array.isArray(reply.data) || reply.data.length === 0) {
+    throw new Error(`${endpoint.path} answered ${first.shared.slice(0, 300)}`);
   }
-  return reply.data.length;
+  for (const other of others) {
+    if (other.shared !== first.shared) {
+      throw new Error(`${endpoint.path}: the replies differ\n${first.shared.slice(0, 300)}\n${other.shared.slice(0, 300)}`);
+    }
+  }
+  const raw = Buffer.from(first.own);
+  return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
 }
 
 async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
@@ -162,16 +200,14 @@ async function requestsPerSecond(url: string, body: string, seconds: number): Pr
 }
 
 /**
- * The messages poll, a signed-in list read, through the real app, against a
- * bare node:http handler doing the same token lookup and read on the same
- * database file.
+ * Signed-in list reads through the real app, each against a bare node:http
+ * handler doing the same token lookup and read on the same database file.
  */
-export async function measureThroughput(): Promise<Throughput> {
+export async function measureThroughput(): Promise<Throughput[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrune-bench-'));
   const databaseUrl = `sqlite:${path.join(dir, 'kestrune.db')}`;
   const kinds = ['fastify', 'bare'] as const;
   const targets: Target[] = [];
-  const rates = { fastify: [] as number[], bare: [] as number[] };
   try {
     const db = openDatabase(databaseUrl);
     await migrateToLatest(db);
@@ -181,24 +217,26 @@ export async function measureThroughput(): Promise<Throughput> {
     for (const kind of kinds) targets.push(await startTarget(kind, databaseUrl));
     const [fastify] = targets as [Target, Target];
     const body = new URLSearchParams({ token: await fillApproversMessages(fastify.url) }).toString();
-    const urls = targets.map((target) => target.url + attendanceMessage.path);
-    let listLength = 0;
-    for (const url of urls) {
-      listLength = await checkAnswer(url, body);
-      await requestsPerSecond(url, body, WARM_UP_SECONDS);
-    }
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, kind] of kinds.entries()) {
-        rates[kind].push(await requestsPerSecond(urls[index] as string, body, ROUND_SECONDS));
+    const measured: Throughput[] = [];
+    for (const endpoint of ENDPOINTS) {
+      const reply = await checkReplies(endpoint, targets, body);
+      const urls = targets.map((target) => target.url + endpoint.path);
+      for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS);
+      const rates = { fastify: [] as number[], bare: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [index, kind] of kinds.entries()) {
+          rates[kind].push(await requestsPerSecond(urls[index] as string, body, ROUND_SECONDS));
+        }
       }
+      measured.push({
+        path: endpoint.path,
+        reply,
+        fastify: median(rates.fastify),
+        bare: median(rates.bare),
+        ratio: median(rates.fastify.map((rate, round) => rate / (rates.bare[round] as number))),
+      });
     }
-    return {
-      path: attendanceMessage.path,
-      listLength,
-      fastify: median(rates.fastify),
-      bare: median(rates.bare),
-      ratio: median(rates.fastify.map((rate, round) => rate / (rates.bare[round] as number))),
-    };
+    return measured;
   } finally {
     await Promise.all(targets.map((target) => target.stop()));
     rmSync(dir, { recursive: true, force: true });

@@ -1,14 +1,16 @@
 // One server for the throughput benchmark, in a process of its own so the
 // load generator does not share its event loop: `fastify` is the real app,
-// `bare` a plain node:http handler answering the messages poll with the same
-// token lookup and the same read.
-import { createServer } from 'node:http';
+// `bare` a plain node:http handler answering the benchmarked requests with the
+// same token lookup and the same repository reads.
+import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { attendanceMessage } from '@kestrune/contract';
+import { attendanceMessage, noticeList, type Endpoint } from '@kestrune/contract';
 import { buildApp } from '../server/src/app.ts';
-import { findSessionStaff } from '../server/src/auth/sessions.ts';
+import { findSessionStaff, type SessionStaff } from '../server/src/auth/sessions.ts';
+import { listItems } from '../server/src/content/repo.ts';
 import { openDatabase } from '../server/src/db/kysely.ts';
-import { ok, refused } from '../server/src/http/replies.ts';
+import { absoluteAddress } from '../server/src/files/address.ts';
+import { messages, ok, refused } from '../server/src/http/replies.ts';
 import { messagesFor } from '../server/src/leave/messages.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
@@ -16,10 +18,32 @@ const kind = process.argv[2];
 const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
 const db = openDatabase(settings.databaseUrl);
 
-async function answer(token: string) {
-  const staff = await findSessionStaff(db, token);
-  if (staff === undefined) return refused(attendanceMessage.family, 'signed out');
-  return ok(attendanceMessage.family, await messagesFor(db, staff.id, settings.messageDays, Date.now()));
+interface Handler {
+  readonly endpoint: Endpoint;
+  answer(staff: SessionStaff, request: IncomingMessage): Promise<unknown>;
+}
+
+const handlers = new Map<string, Handler>(
+  [
+    {
+      endpoint: attendanceMessage,
+      answer: async (staff: SessionStaff) => messagesFor(db, staff.id, settings.messageDays, Date.now()),
+    },
+    {
+      endpoint: noticeList,
+      answer: async (_staff: SessionStaff, request: IncomingMessage) => {
+        const origin = `http://${request.headers.host ?? ''}`;
+        const items = await listItems(db, 'notice');
+        return items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, origin) }));
+      },
+    },
+  ].map((handler) => [handler.endpoint.path, handler]),
+);
+
+async function answer(handler: Handler, token: string, request: IncomingMessage) {
+  const staff = token === '' ? undefined : await findSessionStaff(db, token);
+  if (staff === undefined) return refused(handler.endpoint.family, messages.signedOut);
+  return ok(handler.endpoint.family, await handler.answer(staff, request));
 }
 
 async function listen(): Promise<number> {
@@ -30,12 +54,17 @@ async function listen(): Promise<number> {
   }
   if (kind === 'bare') {
     const server = createServer((request, response) => {
+      const handler = handlers.get(request.url ?? '');
+      if (handler === undefined) {
+        response.writeHead(404).end();
+        return;
+      }
       let body = '';
       request.setEncoding('utf8');
       request.on('data', (chunk: string) => (body += chunk));
       request.on('end', () => {
         const token = new URLSearchParams(body).get('token') ?? '';
-        void answer(token).then((reply) => {
+        void answer(handler, token, request).then((reply) => {
           response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
           response.end(JSON.stringify(reply));
         });
