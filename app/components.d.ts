@@ -19,6 +19,7 @@ declare module 'vue' {
     DetailBlock: typeof import('./src/components/leave/DetailBlock.vue')['default']
     DetailText: typeof import('./src/components/leave/DetailText.vue')['default']
     FigureRow: typeof import('./src/components/leave/FigureRow.vue')['default']
+    ItemListScreen: typeof import('./src/components/ItemListScreen.vue')['default']
     ItemRows: typeof import('./src/components/ItemRows.vue')['default']
     LeaveListRow: typeof import('./src/components/leave/LeaveListRow.vue')['default']
     LeaveRowList: typeof import('./src/components/leave/LeaveRowList.vue')['default']
