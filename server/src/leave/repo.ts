@@ -1,6 +1,7 @@
 import type { AuditorCandidate, CheckerEntry, LeaveRecord, LeaveType } from '@kestrune/contract';
 import type { Database } from '../db/kysely.ts';
-import type { LeaveAuditTable } from '../db/schema.ts';
+import type { Selectable } from 'kysely';
+import type { LeaveApplicationTable, LeaveAuditTable } from '../db/schema.ts';
 import { currentApprover, isExpired, type ApplicationForm } from './rules.ts';
 
 type Queries = Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable'>;
@@ -68,24 +69,26 @@ export async function insertApplication(db: Queries, applicantId: number, form: 
 }
 
 /** One application with what deciding on it needs. */
-export interface Application {
-  id: number;
-  staff_id: number;
+export type Application = Pick<
+  Selectable<LeaveApplicationTable>,
+  | 'id'
+  | 'staff_id'
+  | 'start_date'
+  | 'end_date'
+  | 'days'
+  | 'handover'
+  | 'address'
+  | 'tel'
+  | 'reason'
+  | 'status'
+  | 'is_check'
+  | 'selling_off'
+  | 'note'
+> & {
   applicant: string;
   category: string;
-  start_date: string;
-  end_date: string;
-  days: number;
-  handover: string;
-  address: string;
-  tel: string;
-  reason: string;
-  status: number;
-  is_check: number;
-  selling_off: number;
-  note: string;
   chain: ChainMember[];
-}
+};
 
 export interface ChainMember {
   position: number;
