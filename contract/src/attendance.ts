@@ -71,14 +71,14 @@ export interface TeamResult extends TeamPerson {
   content: MemberDays[];
 }
 
-export const personMonthResult = endpoint('/api/attendance/person_month_result', ['year', 'month']).returns<PersonMonthResult>();
+export const personMonthResult = endpoint('/api/attendance/person_month_result', ['token', 'year', 'month']).returns<PersonMonthResult>();
 
-export const monthResult = endpoint('/api/attendance/month_result', ['year', 'month']).returns<MonthResult>();
+export const monthResult = endpoint('/api/attendance/month_result', ['token', 'year', 'month']).returns<MonthResult>();
 
-export const monthDetail = endpoint('/api/attendance/month_detail', ['year', 'month', 'abbr_id']).returns<MonthDetail>();
+export const monthDetail = endpoint('/api/attendance/month_detail', ['token', 'year', 'month', 'abbr_id']).returns<MonthDetail>();
 
-export const yearResult = endpoint('/api/attendance/year_result', ['year_start']).returns<CategoryDays[]>();
+export const yearResult = endpoint('/api/attendance/year_result', ['token', 'year_start']).returns<CategoryDays[]>();
 
-export const team = endpoint('/api/attendance/team', ['year_start']).returns<TeamMember[]>();
+export const team = endpoint('/api/attendance/team', ['token', 'year_start']).returns<TeamMember[]>();
 
-export const teamResult = endpoint('/api/attendance/team_result', ['year_start', 'staff_id']).returns<TeamResult>();
+export const teamResult = endpoint('/api/attendance/team_result', ['token', 'year_start', 'staff_id']).returns<TeamResult>();

@@ -28,19 +28,19 @@ export interface ContentItem {
   content: string;
 }
 
-export const appBanner = endpoint('/api/Brokvane/appbanner', []).returns<Banner[]>();
+export const appBanner = endpoint('/api/Brokvane/appbanner', ['token']).returns<Banner[]>();
 
 /**
  * The current notices. The home page makes no success test (this descriptor's);
  * the announcement screen `gonggao` tests `status` == 0: `gonggaoNoticeTest`.
  */
-export const noticeList = endpoint('/api/Brokvane/noticelist', [], { success: 'none' }).returns<ListItem[]>();
+export const noticeList = endpoint('/api/Brokvane/noticelist', ['token'], { success: 'none' }).returns<ListItem[]>();
 
 /** The success test of `noticeList` on the announcement screen `gonggao`. */
 export const gonggaoNoticeTest: SuccessTest = { kind: 'equals', field: 'status', value: 0 };
 
 /** The full news list. No success test. */
-export const homeList = endpoint('/api/Brokvane/homelist', [], { success: 'none' }).returns<ListItem[]>();
+export const homeList = endpoint('/api/Brokvane/homelist', ['token'], { success: 'none' }).returns<ListItem[]>();
 
 /** One item (news or notice) by its `id`. */
-export const homeDetails = endpoint('/api/Brokvane/homedetails', ['id']).returns<ContentItem>();
+export const homeDetails = endpoint('/api/Brokvane/homedetails', ['token', 'id']).returns<ContentItem>();

@@ -42,16 +42,37 @@ export interface ApiReply<Data = unknown> {
   data?: Data;
 }
 
+/**
+ * A field name ending in `[*]` stands for a group of bracket-named fields sent
+ * at that place: `scores[*]` is every `scores[…]` field, repeats included, in
+ * the order given.
+ */
+export type GroupField = `${string}[*]`;
+
+/** One bracket-named field of a group, as sent: `['scores[3][7][]', '4.5']`. */
+export type FieldPair = readonly [name: string, value: string];
+
+/** The longest text a field may carry unless its descriptor says otherwise. */
+export const defaultMaxLength = 100;
+/** The most fields one group may carry. */
+export const maxGroupFields = 1000;
+
 export interface Endpoint<Field extends string = string, Data = unknown> {
   readonly path: string;
   readonly family: Family;
   readonly method: 'POST' | 'GET';
   readonly timeout: Timeout;
   readonly body: 'form' | 'multipart';
-  /** Whether the request carries the session token as the field `token`. */
+  /** Whether the request carries the session token: `token` is one of its fields. */
   readonly token: boolean;
-  /** The fields besides `token`, in the order they are sent. */
+  /** Every field, `token` included, in the order they are sent. */
   readonly fields: readonly Field[];
+  /** Fields left out of the request when no value is given for them (others are sent empty). */
+  readonly optional: readonly Field[];
+  /** Changes stored state: while one is in flight, the same send from the same screen is not repeated. */
+  readonly write: boolean;
+  /** The longest text of each field, in characters; fields not named take `defaultMaxLength`. */
+  readonly maxLength: Readonly<Partial<Record<Field, number>>>;
   readonly success: SuccessTest;
   /** Carries a picture as a data URL in a form field, so its body may be large. */
   readonly picture: boolean;
@@ -61,13 +82,15 @@ export interface Endpoint<Field extends string = string, Data = unknown> {
   returns<D>(): Endpoint<Field, D>;
 }
 
-export interface EndpointOptions {
+export interface EndpointOptions<Field extends string = string> {
   method?: 'POST' | 'GET';
   timeout?: Timeout;
   body?: 'form' | 'multipart';
-  token?: boolean;
   success?: SuccessTest | 'none';
   picture?: boolean;
+  write?: boolean;
+  optional?: readonly Field[];
+  maxLength?: Readonly<Partial<Record<Field, number>>>;
 }
 
 const familyByName: Readonly<Record<string, Family>> = {
@@ -95,21 +118,25 @@ export function familyOf(path: string): Family {
 export function endpoint<const Field extends string>(
   path: string,
   fields: readonly Field[],
-  options: EndpointOptions = {},
+  options: EndpointOptions<NoInfer<Field>> = {},
 ): Endpoint<Field, unknown> {
   const family = familyOf(path);
   const success: SuccessTest =
     options.success === 'none'
       ? { kind: 'none' }
       : (options.success ?? { kind: 'equals', field: 'status', value: familyCodes[family].ok });
+  if (new Set(fields).size !== fields.length) throw new Error(`${path} names a field twice`);
   const described: Endpoint<Field, unknown> = {
     path,
     family,
     method: options.method ?? 'POST',
     timeout: options.timeout === undefined ? 10_000 : options.timeout,
     body: options.body ?? 'form',
-    token: options.token ?? (family !== 'Login' && family !== 'index'),
+    token: (fields as readonly string[]).includes('token'),
     fields,
+    optional: options.optional ?? [],
+    write: options.write ?? false,
+    maxLength: options.maxLength ?? ({} as Readonly<Partial<Record<Field, number>>>),
     success,
     picture: options.picture ?? false,
     returns: <D>() => described as unknown as Endpoint<Field, D>,
@@ -117,9 +144,33 @@ export function endpoint<const Field extends string>(
   return described;
 }
 
+/** Whether a field name stands for a group of bracket-named fields. */
+export function isGroupField(name: string): name is GroupField {
+  return name.endsWith('[*]');
+}
+
+/** The longest text a field of the endpoint may carry. */
+export function maxLengthOf(endpoint: Pick<Endpoint, 'maxLength'>, name: string): number {
+  return (endpoint.maxLength as Readonly<Record<string, number | undefined>>)[name] ?? defaultMaxLength;
+}
+
+/**
+ * The names inside the brackets of a group field: `scores[3][7][]` gives
+ * `['3', '7', '']`; a name that is not `prefix[…]…[…]` gives undefined.
+ */
+export function bracketKeys(prefix: string, name: string): string[] | undefined {
+  if (!name.startsWith(`${prefix}[`)) return undefined;
+  const rest = name.slice(prefix.length);
+  if (!/^(\[[^[\]]*\])+$/.test(rest)) return undefined;
+  return rest.slice(1, -1).split('][');
+}
+
 /** The field names of an endpoint. */
 export type FieldOf<E> = E extends Endpoint<infer F, unknown> ? F : never;
 /** The type of an endpoint's `data`. */
 export type DataOf<E> = E extends Endpoint<string, infer D> ? D : never;
-/** The form fields of an endpoint, as the server receives them (absent ones are empty texts). */
-export type FieldsOf<E> = { readonly [K in FieldOf<E>]: string };
+/**
+ * The form fields of an endpoint, as the server receives them: absent ones are
+ * empty texts, a group is its fields in the order received.
+ */
+export type FieldsOf<E> = { readonly [K in FieldOf<E>]: K extends GroupField ? readonly FieldPair[] : string };

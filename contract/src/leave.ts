@@ -72,13 +72,14 @@ export interface AttendanceMessage {
 }
 
 /** The leave types. No success test. */
-export const abbr = endpoint('/api/attendance/abbr', [], { success: 'none' }).returns<LeaveType[]>();
+export const abbr = endpoint('/api/attendance/abbr', ['token'], { success: 'none' }).returns<LeaveType[]>();
 
 /**
  * Submits a leave application. `checkers` is one to three approver ids joined by ",";
  * the order is the chain's. `data` is the new application's id.
  */
 export const dayOff = endpoint('/api/attendance/day_off', [
+  'token',
   'address',
   'tel',
   'handover',
@@ -87,44 +88,54 @@ export const dayOff = endpoint('/api/attendance/day_off', [
   'type',
   'reason',
   'checkers',
-]).returns<number>();
+], {
+  write: true,
+  maxLength: { address: 200, tel: 20, handover: 200, reason: 500 },
+}).returns<number>();
 
 /** The leave approvers except the caller; `status` is always 1. No success test. */
-export const auditorList = endpoint('/api/Attendance/auditorlist/', ['status'], { success: 'none' }).returns<
+export const auditorList = endpoint('/api/Attendance/auditorlist/', ['token', 'status'], { success: 'none' }).returns<
   AuditorCandidate[]
 >();
 
 /** Leave approvers whose name contains `name`; `status` 0 when nobody matches. */
-export const auditorSearch = endpoint('/api/Attendance/auditorsearch/', ['name', 'status'], {
+export const auditorSearch = endpoint('/api/Attendance/auditorsearch/', ['token', 'name', 'status'], {
   success: { kind: 'notEquals', field: 'status', value: 0 },
 }).returns<AuditorCandidate[]>();
 
 /** One application, for its applicant and its approvers only. No success test. */
-export const dayoffDetail = endpoint('/api/attendance/dayoff_detail', ['id'], { success: 'none' }).returns<LeaveRecord>();
+export const dayoffDetail = endpoint('/api/attendance/dayoff_detail', ['token', 'id'], { success: 'none' }).returns<LeaveRecord>();
 
 /**
  * The current approver's decision: `is_agree` 1 agrees, 0 rejects with `refuse`
  * as the reason (may be empty). The screens show `msg` whatever the status.
  */
-export const isCheck = endpoint('/api/attendance/is_check', ['id', 'is_agree', 'refuse'], { success: 'none' }).returns<null>();
+export const isCheck = endpoint('/api/attendance/is_check', ['token', 'id', 'is_agree', 'refuse'], {
+  success: 'none',
+  write: true,
+  maxLength: { refuse: 500 },
+}).returns<null>();
 
 /** The caller's own applications. GET; no success test. */
-export const dayoffList = endpoint('/api/attendance/dayoff_list', [], { method: 'GET', success: 'none' }).returns<
+export const dayoffList = endpoint('/api/attendance/dayoff_list', ['token'], { method: 'GET', success: 'none' }).returns<
   LeaveRecord[]
 >();
 
 /** The applications whose chain has reached the caller. GET; no success test. */
-export const checkList = endpoint('/api/attendance/check_list', [], { method: 'GET', success: 'none' }).returns<
+export const checkList = endpoint('/api/attendance/check_list', ['token'], { method: 'GET', success: 'none' }).returns<
   LeaveRecord[]
 >();
 
 /** The applicant reports back from an approved leave, with an explanation. */
-export const applyXiaojia = endpoint('/api/attendance/apply_xiaojia', ['id', 'note']).returns<null>();
+export const applyXiaojia = endpoint('/api/attendance/apply_xiaojia', ['token', 'id', 'note'], {
+  write: true,
+  maxLength: { note: 500 },
+}).returns<null>();
 
 /** An approver of the chain confirms a report back with the actual days, YYYY-MM-DD. */
-export const confirmXiaojia = endpoint('/api/attendance/confirm_xiaojia', ['id', 'start_date', 'end_date']).returns<null>();
+export const confirmXiaojia = endpoint('/api/attendance/confirm_xiaojia', ['token', 'id', 'start_date', 'end_date'], { write: true }).returns<null>();
 
 /** The caller's attendance messages, newest first. Polled every two seconds; no success test. */
-export const attendanceMessage = endpoint('/api/attendance/attendance_message', [], { success: 'none' }).returns<
+export const attendanceMessage = endpoint('/api/attendance/attendance_message', ['token'], { success: 'none' }).returns<
   AttendanceMessage[]
 >();

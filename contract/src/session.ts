@@ -4,7 +4,7 @@ import { endpoint } from './endpoint.ts';
 export const login = endpoint('/api/Login/login', ['username', 'password']).returns<string>();
 
 /** The attendance role flag: 1 for team leaders, 0 for everyone else. No success test. */
-export const isPower = endpoint('/api/attendance/is_power', [], { success: 'none' }).returns<number>();
+export const isPower = endpoint('/api/attendance/is_power', ['token'], { success: 'none' }).returns<number>();
 
 export interface EditionRecord {
   name: string;

@@ -23,6 +23,8 @@ export interface Settings {
   readonly leaveExpireDays: number;
   /** Days of attendance messages that the messages tab shows. */
   readonly messageDays: number;
+  /** The most rows any list reply carries, newest first. */
+  readonly listLimit: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -54,6 +56,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     trustProxy: readTrustProxy(env['TRUST_PROXY']),
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
+    listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -123,6 +126,14 @@ function readDays(name: string, value: string | undefined, fallback: number): nu
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
     throw new SettingsError(`${name} must be a whole number of days from 1 to 99999, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function readCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`${name} must be a whole number from 1 to 999999, not "${value}"`);
   }
   return Number(value);
 }

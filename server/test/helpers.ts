@@ -82,10 +82,11 @@ export interface JsonReply {
 export async function send(
   app: FastifyInstance,
   path: string,
-  fields: Record<string, string> = {},
+  /** Pairs where a name repeats, as bracket fields do. */
+  fields: Record<string, string> | readonly (readonly [string, string])[] = {},
   options: { method?: 'GET' | 'POST'; remoteAddress?: string } = {},
 ): Promise<JsonReply> {
-  const encoded = new URLSearchParams(fields).toString();
+  const encoded = new URLSearchParams(fields as Record<string, string> | [string, string][]).toString();
   const method = options.method ?? 'POST';
   const response = await app.inject({
     method,

@@ -144,11 +144,12 @@ describe('malformed requests', () => {
 });
 
 describe('requests read by the endpoint descriptors', () => {
-  const multipartEcho = endpoint('/api/kpiexcel/echo', ['a', 'b'], { body: 'multipart' });
-  const getEcho = endpoint('/api/car/echo', ['a'], { method: 'GET' });
-  const pictureEcho = endpoint('/api/performance/picture', ['picture'], { picture: true, token: false });
-  const plainEcho = endpoint('/api/performance/plain', ['picture'], { token: false });
-  const failing = endpoint('/api/safety_quality/fail', [], { token: false });
+  const multipartEcho = endpoint('/api/kpiexcel/echo', ['scores[*]', 'a', 'b', 'token'], { body: 'multipart' });
+  const getEcho = endpoint('/api/car/echo', ['token', 'a'], { method: 'GET', maxLength: { a: 5 } });
+  const formEcho = endpoint('/api/exam/echo', ['token', 'result', 'result[*]', 'note'], { maxLength: { note: 500 } });
+  const pictureEcho = endpoint('/api/performance/picture', ['picture'], { picture: true, maxLength: { picture: 12_000_000 } });
+  const plainEcho = endpoint('/api/performance/plain', ['picture'], { maxLength: { picture: 12_000_000 } });
+  const failing = endpoint('/api/safety_quality/fail', []);
   let database: TestDatabase;
   let t: ReturnType<typeof buildApp>;
   let token: string;
@@ -158,6 +159,7 @@ describe('requests read by the endpoint descriptors', () => {
     t = buildApp(testSettings(), database.db);
     registerEndpoint(t, multipartEcho, ({ fields, staff }) => ok('kpiexcel', { ...fields, staff: staff.account }));
     registerEndpoint(t, getEcho, ({ fields }) => ok('car', fields));
+    registerEndpoint(t, formEcho, ({ fields }) => ok('exam', fields));
     registerPublicEndpoint(t, pictureEcho, ({ fields }) => ok('performance', fields.picture.length));
     registerPublicEndpoint(t, plainEcho, ({ fields }) => ok('performance', fields.picture.length));
     registerPublicEndpoint(t, failing, () => {
@@ -182,7 +184,56 @@ describe('requests read by the endpoint descriptors', () => {
 
   it('should read multipart text parts, absent ones as empty texts', async () => {
     const response = await t.inject(multipart([textPart('token', token), textPart('a', '甲 乙')]));
-    expect(response.json()).toEqual({ status: 1, msg: '', data: { a: '甲 乙', b: '', token, staff: 'wu' } });
+    expect(response.json()).toEqual({ status: 1, msg: '', data: { 'scores[*]': [], a: '甲 乙', b: '', token, staff: 'wu' } });
+  });
+
+  it('should read a group of bracket fields in order, repeats included, past a hundred parts', async () => {
+    const lines = Array.from({ length: 300 }, (_, index) => textPart(`scores[${index % 3}][7][]`, String(index)));
+    const response = await t.inject(multipart([...lines, textPart('a', 'x'), textPart('token', token)]));
+    const group = (response.json() as { data: { 'scores[*]': [string, string][] } }).data['scores[*]'];
+    expect(group).toHaveLength(300);
+    expect(group.slice(0, 4)).toEqual([
+      ['scores[0][7][]', '0'],
+      ['scores[0][7][]', '3'],
+      ['scores[0][7][]', '6'],
+      ['scores[0][7][]', '9'],
+    ]);
+    expect(group.filter(([name]) => name === 'scores[2][7][]').map(([, value]) => value).slice(0, 2)).toEqual(['2', '5']);
+  });
+
+  it('should read a plain field and a group of the same name apart', async () => {
+    const reply = await send(t, formEcho.path, [
+      ['token', token],
+      ['result[multiple][4][]', '1'],
+      ['result[multiple][4][]', '3'],
+      ['result[single][2]', '2'],
+      ['note', '备注'],
+    ]);
+    expect(reply.body.data).toEqual({
+      token,
+      result: '',
+      'result[*]': [
+        ['result[multiple][4][]', '1'],
+        ['result[multiple][4][]', '3'],
+        ['result[single][2]', '2'],
+      ],
+      note: '备注',
+    });
+  });
+
+  it.each([
+    ['a field past its own limit', getEcho.path, 'GET', { a: '123456' }],
+    ['a field past the default limit', formEcho.path, 'POST', { result: 'x'.repeat(101) }],
+    ['a long field past its own limit', formEcho.path, 'POST', { note: '字'.repeat(501) }],
+    ['a group value past the limit', formEcho.path, 'POST', { 'result[short][1]': 'x'.repeat(101) }],
+  ] as const)('should refuse %s with a clear message and the family code', async (_case, path, method, fields) => {
+    const reply = await send(t, path, { token, ...fields }, { method });
+    expect(reply.body).toEqual({ status: 0, msg: '输入内容过长', data: null });
+  });
+
+  it('should accept a field at its limit', async () => {
+    const reply = await send(t, formEcho.path, { token, note: '字'.repeat(500) });
+    expect(reply.body).toMatchObject({ status: 1 });
   });
 
   it.each([

@@ -19,6 +19,7 @@ describe('settings', () => {
       trustProxy: false,
       leaveExpireDays: 30,
       messageDays: 90,
+      listLimit: 500,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -35,6 +36,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' }, { trustProxy: '10.0.0.1, 10.0.1.0/24' }],
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '7', KESTRUNE_MESSAGE_DAYS: '365' }, { leaveExpireDays: 7, messageDays: 365 }],
+    [{ KESTRUNE_LIST_LIMIT: '50' }, { listLimit: 50 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -53,6 +55,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '0' }, /KESTRUNE_LEAVE_EXPIRE_DAYS/],
     [{ KESTRUNE_MESSAGE_DAYS: '30d' }, /KESTRUNE_MESSAGE_DAYS/],
+    [{ KESTRUNE_LIST_LIMIT: '0' }, /KESTRUNE_LIST_LIMIT/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -4,10 +4,12 @@ import { ScriptedServer } from '../../test/scriptedServer.ts';
 import { createApiClient, type TransportFailure } from './apiClient.ts';
 import { systemTimers } from './timers.ts';
 
-const search = endpoint('/api/Brokvane/staffsearch', ['name', 'dept']);
+const search = endpoint('/api/Brokvane/staffsearch', ['token', 'name', 'dept']);
 const login = endpoint('/api/Login/login', ['username', 'password']);
-const list = endpoint('/api/attendance/dayoff_list', ['type'], { method: 'GET' });
-const savePoint = endpoint('/api/kpiexcel/save_point', ['points', 'name'], { body: 'multipart', timeout: null });
+const list = endpoint('/api/attendance/dayoff_list', ['token', 'type'], { method: 'GET' });
+const savePoint = endpoint('/api/kpiexcel/save_point', ['token', 'points', 'name'], { body: 'multipart', timeout: null });
+const scores = endpoint('/api/kpiexcel/scores', ['scores[*]', 'note', 'token'], { body: 'multipart' });
+const handin = endpoint('/api/exam/handin', ['token', 'paper_id', 'result', 'result[*]', 'type'], { optional: ['result'] });
 const koufen = endpoint('/api/safety_quality/labour_koufen_save', ['picture'], { timeout: 20_000 });
 
 function setup(apiBase = 'https://api.example.cn') {
@@ -15,10 +17,10 @@ function setup(apiBase = 'https://api.example.cn') {
   const client = createApiClient({ apiBase, fetch: server.fetch, timers: systemTimers });
   const replies: unknown[] = [];
   const failures: TransportFailure[] = [];
-  const send = (e: Parameters<typeof client.send>[0], fields: Record<string, string | number | undefined>) =>
+  const send = (e: Parameters<typeof client.send>[0], fields: Record<string, unknown>) =>
     client.send(
       e,
-      fields,
+      fields as never,
       (reply) => replies.push(reply),
       (failure) => failures.push(failure),
     );
@@ -88,9 +90,38 @@ describe('ApiClient request form', () => {
     expect(request?.headers).toEqual({ Accept: 'application/json' });
   });
 
+  it('sends the token where the descriptor puts it, and a group of bracket fields in its place and order', async () => {
+    const { server, send } = setup();
+    server.answer('/api/kpiexcel/scores', { json: { status: 1 } });
+    const lines = [
+      ['scores[3][7][]', '4'],
+      ['scores[3][7][]', ''],
+      ['scores[4][1][]', '2.5'],
+    ];
+    send(scores, { token: 't', note: '好', 'scores[*]': lines });
+    await vi.runAllTimersAsync();
+    expect(server.sent[0]?.fields).toEqual([...lines, ['note', '好'], ['token', 't']]);
+  });
+
+  it.each([
+    ['the plain field when given', { token: 't', paper_id: 9, result: '{}', type: 1 }, 'token=t&paper_id=9&result=%7B%7D&type=1'],
+    [
+      'the bracket fields instead',
+      { token: 't', paper_id: 9, 'result[*]': [['result[multiple][5][]', '1']], type: 1 },
+      'token=t&paper_id=9&result%5Bmultiple%5D%5B5%5D%5B%5D=1&type=1',
+    ],
+    ['neither for an empty sheet', { token: 't', paper_id: 9, type: 1 }, 'token=t&paper_id=9&type=1'],
+  ])('leaves an optional field out unless given: %s', async (_case, fields, body) => {
+    const { server, send } = setup();
+    server.answer('/api/exam/handin', { json: { status: 1 } });
+    send(handin, fields);
+    await vi.runAllTimersAsync();
+    expect(server.sent[0]?.body).toBe(body);
+  });
+
   it('keeps the path letter for letter after an empty api_base', async () => {
     const { server, send } = setup('');
-    const auditors = endpoint('/api/Attendance/auditorlist/', []);
+    const auditors = endpoint('/api/Attendance/auditorlist/', ['token']);
     server.answer('/api/Attendance/auditorlist/', { json: { status: 1 } });
     send(auditors, {});
     await vi.runAllTimersAsync();

@@ -1,4 +1,4 @@
-import type { ApiReply, DataOf, Endpoint, FieldOf } from '@kestrune/contract';
+import { isGroupField, type ApiReply, type DataOf, type Endpoint, type FieldOf, type FieldPair, type GroupField } from '@kestrune/contract';
 import type { Timers } from './timers.ts';
 
 export type FailureKind = 'timeout' | 'offline' | 'http' | 'not-json';
@@ -11,8 +11,10 @@ export interface TransportFailure {
 
 export type FieldValue = string | number | undefined;
 
-/** The values to send; `token` is one of them when the endpoint sends it. */
-export type SendFields<E> = { readonly [K in FieldOf<E> | 'token']?: FieldValue };
+/** The values to send; a group field takes its bracket-named pairs. */
+export type SendFields<E> = {
+  readonly [K in FieldOf<E>]?: K extends GroupField ? readonly FieldPair[] : FieldValue;
+};
 
 export type ReplyHandler<E> = (reply: ApiReply<DataOf<E>>) => void;
 export type FailureHandler = (failure: TransportFailure) => void;
@@ -29,10 +31,27 @@ export interface ApiClientOptions {
 
 type Outcome = { readonly reply: ApiReply } | { readonly failure: TransportFailure };
 
-/** The name and value pairs in the order they are sent: `token` first, then the endpoint's fields. */
-function orderedFields(endpoint: Endpoint, fields: Readonly<Record<string, FieldValue>>): [string, string][] {
-  const names = endpoint.token ? ['token', ...endpoint.fields] : [...endpoint.fields];
-  return names.map((name) => [name, String(fields[name] ?? '')]);
+type AnyFields = Readonly<Record<string, FieldValue | readonly FieldPair[]>>;
+
+/**
+ * The name and value pairs in the endpoint's order. A group sends its pairs
+ * where it stands; an optional field without a value is left out.
+ */
+function orderedFields(endpoint: Endpoint, fields: AnyFields): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const name of endpoint.fields) {
+    const value = fields[name];
+    if (isGroupField(name)) {
+      const prefix = `${name.slice(0, -'[*]'.length)}[`;
+      for (const [pairName, pairValue] of (value ?? []) as readonly FieldPair[]) {
+        if (!pairName.startsWith(prefix)) throw new Error(`${pairName} is not of the group ${name}`);
+        pairs.push([pairName, pairValue]);
+      }
+    } else if (value !== undefined || !endpoint.optional.includes(name)) {
+      pairs.push([name, String(value ?? '')]);
+    }
+  }
+  return pairs;
 }
 
 export function createApiClient({ apiBase, fetch: transport, timers }: ApiClientOptions): ApiClient {
@@ -80,7 +99,7 @@ export function createApiClient({ apiBase, fetch: transport, timers }: ApiClient
 
   return {
     send(endpoint, fields, onReply, onFailure) {
-      const pairs = orderedFields(endpoint, fields as Record<string, FieldValue>);
+      const pairs = orderedFields(endpoint, fields as AnyFields);
       const controller = new AbortController();
       let settled = false;
       const settle = (outcome: Outcome) => {

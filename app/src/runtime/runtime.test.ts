@@ -294,7 +294,7 @@ describe('child frames', () => {
 });
 
 describe('requests and timers of a screen', () => {
-  const search = endpoint('/api/Brokvane/staffsearch', ['name', 'dept']);
+  const search = endpoint('/api/Brokvane/staffsearch', ['token', 'name', 'dept']);
 
   it('sends the token read at opening and fills absent fields', async () => {
     app.server.answer('/api/Brokvane/staffsearch', { json: { status: 0 } });

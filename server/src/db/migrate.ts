@@ -3,6 +3,7 @@ import { engineOf, type Database, type Engine } from './kysely.ts';
 import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
 import * as accountAndContent from './migrations/0002_account_and_content.ts';
 import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
+import * as staffFlags from './migrations/0004_staff_flags.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -13,6 +14,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0001_staff_and_sessions': staffAndSessions,
   '0002_account_and_content': accountAndContent,
   '0003_leave_and_attendance': leaveAndAttendance,
+  '0004_staff_flags': staffFlags,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

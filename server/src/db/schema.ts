@@ -30,6 +30,10 @@ export interface StaffTable {
   leave_approver: Generated<number>;
   vehicle_approver: Generated<number>;
   driver: Generated<number>;
+  /** May browse workers and deduct safety-and-quality points. */
+  safety_inspector: Generated<number>;
+  /** Sees every appraisal result, not only those the person takes part in. */
+  appraisal_manager: Generated<number>;
   /** Null until a password is set: such an account cannot sign in. */
   password_hash: string | null;
   password_changed_at: number | null;

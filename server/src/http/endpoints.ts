@@ -1,5 +1,13 @@
 import multipart from '@fastify/multipart';
-import type { Endpoint, FieldsOf, DataOf } from '@kestrune/contract';
+import {
+  isGroupField,
+  maxGroupFields,
+  maxLengthOf,
+  type DataOf,
+  type Endpoint,
+  type FieldPair,
+  type FieldsOf,
+} from '@kestrune/contract';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { findSessionStaff, type SessionStaff } from '../auth/sessions.ts';
 import type { Database } from '../db/kysely.ts';
@@ -45,7 +53,7 @@ export function registerEndpoint<E extends Endpoint>(
 ): void {
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
   register(app, endpoint, async (fields, context) => {
-    const token = fields['token'] ?? '';
+    const token = typeof fields['token'] === 'string' ? fields['token'] : '';
     const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
     // Assigned, not spread: a spread would lose the lazy ip and origin.
@@ -66,9 +74,8 @@ export function registerPublicEndpoint<E extends Endpoint>(
 function register<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  answer: (fields: Record<string, string>, context: PublicContext<E>) => Promise<Answer<E>>,
+  answer: (fields: ReceivedFields, context: PublicContext<E>) => Promise<Answer<E>>,
 ): void {
-  const names = endpoint.token ? [...endpoint.fields, 'token'] : endpoint.fields;
   const multipartBody = endpoint.body === 'multipart';
   const route: RouteOptions = {
     method: endpoint.method,
@@ -77,9 +84,10 @@ function register<E extends Endpoint>(
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       noStore(reply);
       const raw =
-        multipartBody && request.isMultipart() ? await readMultipart(request, endpoint.picture) : readForm(endpoint, request);
-      const fields = raw === undefined ? undefined : textFields(names, raw);
-      if (fields === undefined) return reply.send(refused(endpoint.family, messages.badFields));
+        multipartBody && request.isMultipart() ? await readMultipart(request, endpoint) : readForm(endpoint, request);
+      const fields = raw === undefined ? 'unreadable' : receivedFields(endpoint, raw);
+      if (fields === 'unreadable') return reply.send(refused(endpoint.family, messages.badFields));
+      if (fields === 'too long') return reply.send(refused(endpoint.family, messages.tooLong));
       const context = new RequestContext<E>(fields as FieldsOf<E>, request, app);
       return reply.send(await answer(fields, context));
     },
@@ -134,10 +142,15 @@ function readForm(endpoint: Endpoint, request: FastifyRequest): RawFields | unde
   return endpoint.body === 'form' ? (request.body as RawFields) : undefined;
 }
 
-async function readMultipart(request: FastifyRequest, picture: boolean): Promise<RawFields | undefined> {
+async function readMultipart(request: FastifyRequest, endpoint: Endpoint): Promise<RawFields | undefined> {
   const fields: RawFields = new Map();
+  const grouped = endpoint.fields.some(isGroupField);
   const parts = request.parts({
-    limits: { files: 0, fields: 100, fieldSize: picture ? pictureBodyLimit : megabyte },
+    limits: {
+      files: 0,
+      fields: grouped ? maxGroupFields + endpoint.fields.length : 100,
+      fieldSize: endpoint.picture ? pictureBodyLimit : megabyte,
+    },
   });
   try {
     for await (const part of parts) {
@@ -153,13 +166,40 @@ async function readMultipart(request: FastifyRequest, picture: boolean): Promise
   return fields;
 }
 
-/** Absent fields become empty texts; a repeated field refuses the request. */
-function textFields(names: readonly string[], raw: RawFields): Record<string, string> | undefined {
-  const fields: Record<string, string> = {};
-  for (const name of names) {
+type ReceivedFields = Record<string, string | readonly FieldPair[]>;
+
+/**
+ * Absent fields become empty texts; a repeated plain field, or a group of more
+ * than `maxGroupFields`, makes the request unreadable. Fields not named by the
+ * endpoint are ignored.
+ */
+function receivedFields(endpoint: Endpoint, raw: RawFields): ReceivedFields | 'unreadable' | 'too long' {
+  const fields: ReceivedFields = {};
+  for (const name of endpoint.fields) {
+    const limit = maxLengthOf(endpoint, name);
+    if (isGroupField(name)) {
+      const group = groupOf(name.slice(0, -'[*]'.length), raw);
+      if (group.length > maxGroupFields) return 'unreadable';
+      if (group.some(([, value]) => value.length > limit)) return 'too long';
+      fields[name] = group;
+      continue;
+    }
     const value = raw.get(name) ?? '';
-    if (typeof value !== 'string') return undefined;
+    if (typeof value !== 'string') return 'unreadable';
+    if (value.length > limit) return 'too long';
     fields[name] = value;
   }
   return fields;
+}
+
+/** Every `prefix[…]` field, each repeat as its own pair, in the order the names first came. */
+function groupOf(prefix: string, raw: RawFields): FieldPair[] {
+  const group: FieldPair[] = [];
+  const start = `${prefix}[`;
+  for (const [name, value] of raw) {
+    if (!name.startsWith(start)) continue;
+    if (typeof value === 'string') group.push([name, value]);
+    else for (const each of value) group.push([name, each]);
+  }
+  return group;
 }

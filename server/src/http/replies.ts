@@ -33,6 +33,7 @@ export const messages = {
   signedOut: '登录已失效，请重新登录',
   badRequest: '请求格式有误',
   badFields: '请求参数有误',
+  tooLong: '输入内容过长',
   tooLarge: '请求内容过大',
   notFound: '请求的地址不存在',
   internal: '服务器出错，请稍后再试',

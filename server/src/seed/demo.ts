@@ -24,20 +24,23 @@ interface DemoPerson {
   leaveApprover?: 1;
   vehicleApprover?: 1;
   driver?: 1;
+  safetyInspector?: 1;
+  appraisalManager?: 1;
 }
 
 export const demoPeople: readonly DemoPerson[] = [
-  { account: 'zhangwei', name: '张伟', sex: '男', birthday: '1993-04-18', department: '工程技术部', post: '技术员', position: '助理工程师', years: 6, telephone: '13812340601' },
-  { account: 'liqiang', name: '李强', sex: '男', birthday: '1979-09-02', department: '工程技术部', post: '部长', position: '高级工程师', years: 21, telephone: '13912340602', role: 1, leaveApprover: 1 },
-  { account: 'wangfang', name: '王芳', sex: '女', birthday: '1984-12-11', department: '综合办公室', post: '主任', position: '经济师', years: 16, telephone: '13812340603', role: 1, leaveApprover: 1, vehicleApprover: 1 },
+  { account: 'zhangwei', name: '张伟', sex: '男', birthday: '1993-04-18', department: '工程技术部', post: '技术员', position: '助理工程师', years: 6, telephone: '13812340601', safetyInspector: 1 },
+  { account: 'liqiang', name: '李强', sex: '男', birthday: '1979-09-02', department: '工程技术部', post: '部长', position: '高级工程师', years: 21, telephone: '13912340602', role: 1, leaveApprover: 1, vehicleApprover: 1, safetyInspector: 1, appraisalManager: 1 },
+  { account: 'wangfang', name: '王芳', sex: '女', birthday: '1984-12-11', department: '综合办公室', post: '主任', position: '经济师', years: 16, telephone: '13812340603', role: 1, leaveApprover: 1, vehicleApprover: 1, appraisalManager: 1 },
   { account: 'zhaolei', name: '赵磊', sex: '男', birthday: '1988-06-25', department: '车队', post: '司机', position: '驾驶员', years: 11, telephone: '13912340604', driver: 1 },
   { account: 'chenjing', name: '陈静', sex: '女', birthday: '1990-03-07', department: '工程技术部', post: '工程师', position: '工程师', years: 9, telephone: '13812340605' },
   { account: 'liuyang', name: '刘洋', sex: '男', birthday: '1995-08-14', department: '工程技术部', post: '施工员', position: '施工员', years: 4, telephone: '13912340606' },
   { account: 'yangfan', name: '杨帆', sex: '男', birthday: '1992-11-30', department: '工程技术部', post: '测量员', position: '测量工程师', years: 7, telephone: '13812340607' },
   { account: 'zhoumin', name: '周敏', sex: '女', birthday: '1996-01-22', department: '工程技术部', post: '资料员', position: '资料员', years: 3, telephone: '13912340608' },
-  { account: 'wujun', name: '吴军', sex: '男', birthday: '1987-05-09', department: '工程技术部', post: '安全员', position: '安全工程师', years: 12, telephone: '13812340609' },
+  { account: 'wujun', name: '吴军', sex: '男', birthday: '1987-05-09', department: '工程技术部', post: '安全员', position: '安全工程师', years: 12, telephone: '13812340609', safetyInspector: 1 },
   { account: 'huangtao', name: '黄涛', sex: '男', birthday: '1991-10-03', department: '工程技术部', post: '施工员', position: '施工员', years: 8, telephone: '13912340610' },
   { account: 'sunli', name: '孙丽', sex: '女', birthday: '1994-07-16', department: '工程技术部', post: '资料员', position: '资料员', years: 5, telephone: '13812340611' },
+  { account: 'qianyong', name: '钱勇', sex: '男', birthday: '1985-02-19', department: '车队', post: '司机', position: '驾驶员', years: 14, telephone: '13912340612', driver: 1 },
 ];
 
 export interface DemoSeed {
@@ -82,6 +85,8 @@ export async function seedDemo(
         leave_approver: person.leaveApprover ?? 0,
         vehicle_approver: person.vehicleApprover ?? 0,
         driver: person.driver ?? 0,
+        safety_inspector: person.safetyInspector ?? 0,
+        appraisal_manager: person.appraisalManager ?? 0,
         password_hash: hashes[index] ?? null,
         password_changed_at: now,
         created_at: now,

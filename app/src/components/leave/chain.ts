@@ -1,5 +1,5 @@
 import { codeIs } from '../../core/reply.ts';
-import { listOf, shownText } from './replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 
 /** One approver of a chain as the detail replies carry it; any field may be missing. */
 export interface ChainEntry {

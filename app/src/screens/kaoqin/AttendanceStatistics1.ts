@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { monthResult, type CategoryPeople } from '@kestrune/contract';
-import { shownText } from '../../components/leave/replyValues.ts';
+import { shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { askMonth } from './AttendanceStatistics2.ts';

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { personMonthResult, type PersonDays } from '@kestrune/contract';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { monthText, openingMonth, pickedMonth, pickerStart, sendingWithWaiting, type ShownMonth } from './statistics.ts';

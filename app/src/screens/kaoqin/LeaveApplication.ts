@@ -4,7 +4,7 @@ import { succeeded } from '../../core/reply.ts';
 import type { OptionRow } from '../../platform/types.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { failedRequestText, failureText } from '../../components/leave/failure.ts';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 
 const DAY_MS = 1000 * 3600 * 24;
 

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import { team, type TeamMember } from '@kestrune/contract';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { sendingWithWaiting } from './statistics.ts';

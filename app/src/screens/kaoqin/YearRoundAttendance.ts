@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { yearResult, type CategoryDays } from '@kestrune/contract';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { sendingWithWaiting, yearOptions } from './statistics.ts';

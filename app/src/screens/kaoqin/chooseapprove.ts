@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { auditorList, auditorSearch, type AuditorCandidate } from '@kestrune/contract';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 
 export type Candidate = Partial<AuditorCandidate>;
 

@@ -3,7 +3,7 @@ import { attendanceMessage, type AttendanceMessage } from '@kestrune/contract';
 import { codeIs } from '../../core/reply.ts';
 import { usePullRefresh } from '../../platform/pullRefresh.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 
 /** An application message goes to the applicant's detail, any other to the approver's. */
 export function messageAddress(message: Partial<AttendanceMessage>): string {

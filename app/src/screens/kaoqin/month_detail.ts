@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { monthDetail, type TeamPerson } from '@kestrune/contract';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { sendingWithWaiting } from './statistics.ts';

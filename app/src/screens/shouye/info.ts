@@ -1,6 +1,6 @@
 import { onMounted, ref } from 'vue';
 import { attendanceMessage, type AttendanceMessage } from '@kestrune/contract';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 import { usePullRefresh } from '../../platform/pullRefresh.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 

@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import type { Endpoint } from '@kestrune/contract';
-import { listOf, shownText } from '../../components/leave/replyValues.ts';
+import { listOf, shownText } from '../../core/replyValues.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 import { approverNames, type LeaveRow, type ListedRecord } from './leaveFilters.ts';
 
