@@ -27,13 +27,14 @@ const handlers = new Map<string, Handler>(
   [
     {
       endpoint: attendanceMessage,
-      answer: async (staff: SessionStaff) => messagesFor(db, staff.id, settings.messageDays, Date.now()),
+      answer: async (staff: SessionStaff) =>
+        (await messagesFor(db, staff.id, { days: settings.messageDays, limit: settings.listLimit }, Date.now())).messages,
     },
     {
       endpoint: noticeList,
       answer: async (_staff: SessionStaff, request: IncomingMessage) => {
         const origin = `http://${request.headers.host ?? ''}`;
-        const items = await listItems(db, 'notice');
+        const items = await listItems(db, 'notice', settings.listLimit);
         return items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, origin) }));
       },
     },

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,8 @@ export interface Settings {
   readonly messageDays: number;
   /** The most rows any list reply carries, newest first. */
   readonly listLimit: number;
+  /** Server processes sharing the port. */
+  readonly workers: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -57,6 +60,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
+    workers: readWorkers(env['KESTRUNE_WORKERS']),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -134,6 +138,15 @@ function readCount(name: string, value: string | undefined, fallback: number): n
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
     throw new SettingsError(`${name} must be a whole number from 1 to 999999, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function readWorkers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value === 'auto') return os.availableParallelism();
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`KESTRUNE_WORKERS must be auto or a whole number from 1 to 999, not "${value}"`);
   }
   return Number(value);
 }

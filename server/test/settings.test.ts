@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.ts';
@@ -20,6 +21,7 @@ describe('settings', () => {
       leaveExpireDays: 30,
       messageDays: 90,
       listLimit: 500,
+      workers: 1,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -37,6 +39,8 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' }, { trustProxy: '10.0.0.1, 10.0.1.0/24' }],
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '7', KESTRUNE_MESSAGE_DAYS: '365' }, { leaveExpireDays: 7, messageDays: 365 }],
     [{ KESTRUNE_LIST_LIMIT: '50' }, { listLimit: 50 }],
+    [{ KESTRUNE_WORKERS: '8' }, { workers: 8 }],
+    [{ KESTRUNE_WORKERS: 'auto' }, { workers: os.availableParallelism() }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -56,6 +60,8 @@ describe('settings', () => {
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '0' }, /KESTRUNE_LEAVE_EXPIRE_DAYS/],
     [{ KESTRUNE_MESSAGE_DAYS: '30d' }, /KESTRUNE_MESSAGE_DAYS/],
     [{ KESTRUNE_LIST_LIMIT: '0' }, /KESTRUNE_LIST_LIMIT/],
+    [{ KESTRUNE_WORKERS: '0' }, /KESTRUNE_WORKERS/],
+    [{ KESTRUNE_WORKERS: 'all' }, /KESTRUNE_WORKERS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -1,9 +1,11 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import { engineOf, type Database, type Engine } from './kysely.ts';
+import { withStartupLock } from './startup-lock.ts';
 import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
 import * as accountAndContent from './migrations/0002_account_and_content.ts';
 import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
 import * as staffFlags from './migrations/0004_staff_flags.ts';
+import * as wireAndScale from './migrations/0012_wire_and_scale.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -15,6 +17,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0002_account_and_content': accountAndContent,
   '0003_leave_and_attendance': leaveAndAttendance,
   '0004_staff_flags': staffFlags,
+  '0012_wire_and_scale': wireAndScale,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {
@@ -24,7 +27,8 @@ export async function migrateToLatest(db: Database): Promise<void> {
     forEngine[name] = { up: (tx) => migration.up(tx, engine) };
   }
   const migrator = new Migrator({ db, provider: { getMigrations: async () => forEngine } });
-  const { error, results } = await migrator.migrateToLatest();
+  // Kysely's own lock does nothing on SQLite, and its tables are made before it is taken.
+  const { error, results } = await withStartupLock(db, () => migrator.migrateToLatest());
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {

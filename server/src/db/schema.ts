@@ -194,6 +194,12 @@ export interface LeaveMessageTable {
   created_at: number;
 }
 
+/** Raised whenever a staff member's attendance messages change; a poll that saw this version saw the same list. */
+export interface MessageVersionTable {
+  staff_id: number;
+  version: number;
+}
+
 export interface Schema {
   departments: DepartmentTable;
   posts: PostTable;
@@ -211,6 +217,7 @@ export interface Schema {
   leave_checkers: LeaveCheckerTable;
   leave_audit: LeaveAuditTable;
   leave_messages: LeaveMessageTable;
+  message_versions: MessageVersionTable;
 }
 
 export type Staff = Selectable<StaffTable>;
