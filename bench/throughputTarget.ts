@@ -15,7 +15,8 @@ import { messagesFor } from '../server/src/leave/messages.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 const kind = process.argv[2];
-const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
+// The app at its default settings, its log level included.
+const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const db = openDatabase(settings.databaseUrl);
 
 interface Handler {
