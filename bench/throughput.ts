@@ -225,6 +225,7 @@ export interface Load {
   readonly method?: 'GET' | 'POST';
   readonly connections?: number;
   readonly workers?: number;
+  readonly pipelining?: number;
 }
 
 /** Requests per second on `url`; a GET sends `body` as its query. */
@@ -238,6 +239,7 @@ export async function requestsPerSecond(url: string, body: string, seconds: numb
     connections: load.connections ?? CONNECTIONS,
     duration: seconds,
     ...(load.workers === undefined ? {} : { workers: load.workers }),
+    ...(load.pipelining === undefined ? {} : { pipelining: load.pipelining }),
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`);

@@ -12,8 +12,12 @@ import { median, PASSWORD, requestsPerSecond, ROUND_SECONDS, ROUNDS, tokenOf, WA
 export const WORKER_COUNTS = [1, 4, 8] as const;
 /** At 8 processes, the aggregate throughput against one process. */
 export const SCALING_GOAL = 7.5;
-/** Enough to keep 8 processes busy; several load threads, as one thread cannot. */
-const LOAD = { connections: 128, workers: 6 } as const;
+/**
+ * Enough to keep 8 processes busy: several load threads, as one thread
+ * cannot, and pipelined requests, so that sending a request costs the load
+ * threads less than answering it costs a server.
+ */
+const LOAD = { connections: 64, workers: 6, pipelining: 8 } as const;
 
 export interface WorkersThroughput {
   readonly workers: number;

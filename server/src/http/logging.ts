@@ -19,12 +19,12 @@ const debugLevels = new Set(['debug', 'trace']);
 
 /**
  * One line per answer. A successful read (the poll, the lists) logs at debug,
- * as it comes every few seconds from every phone; a refusal or any write at
- * info, so that they stay in the log at its default level.
+ * as it comes every few seconds from every phone; a refusal, any write and
+ * every sign-in at info, so that they stay in the log at its default level.
  */
 export function logAnswer(request: FastifyRequest, reply: FastifyReply, endpoint: Endpoint, answer: Reply<unknown>): void {
   const succeeded = answer.status === familyCodes[endpoint.family].ok;
-  const level = succeeded && !endpoint.write ? 'debug' : 'info';
+  const level = succeeded && !endpoint.write && endpoint.family !== 'Login' ? 'debug' : 'info';
   // Building the line costs more than the rest of a cached poll; skip it when it would be dropped.
   if (level === 'debug' && !debugLevels.has(request.log.level)) return;
   const line = { req: request, status: answer.status, responseTime: reply.elapsedTime };
