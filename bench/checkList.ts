@@ -56,7 +56,7 @@ function fillCompany(file: string, applications: number): void {
   database.close();
 }
 
-/** `check_list` of an approver with ten applications, in a company of each of `COMPANY_SIZES`. */
+/** `check_list` of an approver with a short list (the demo's and ten more), in a company of each of `COMPANY_SIZES`. */
 export async function measureCheckList(): Promise<CheckListCost[]> {
   const measured: CheckListCost[] = [];
   for (const applications of COMPANY_SIZES) {

@@ -51,7 +51,7 @@ if (small !== undefined && large !== undefined && small !== large) {
   console.log(`  ${large.label} against ${small.label}: ${share.toFixed(2)} of its throughput (goal ≥ ${GROWTH_GOAL}, within 2×: ${verdict(share >= GROWTH_GOAL)})`);
 }
 
-console.log('\ncheck_list of an approver with 10 applications, by the size of the company');
+console.log('\ncheck_list of 王芳 (the demo\'s applications and 10 more), by the size of the company');
 const lists = await measureCheckList();
 for (const list of lists) console.log(`  ${String(list.applications).padStart(7)} applications: ${list.rows} rows, ${list.rate.toFixed(0)} requests/s`);
 const [fewest, most] = [lists[0], lists.at(-1)];

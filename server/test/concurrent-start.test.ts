@@ -67,20 +67,32 @@ async function expectedCounts() {
   return expected;
 }
 
+/** Starts `processes` servers at once, checks that each lets a demo account sign in, and stops them. */
 async function startAtOnce(databaseUrl: string) {
   const servers = Array.from({ length: processes }, () => startServer(databaseUrl));
-  onTestFinished(async () => {
+  try {
+    const addresses = await Promise.all(servers.map((server) => server.listening));
+    for (const address of addresses) {
+      const reply = await fetch(`${address}/api/Login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: 'zhangwei', password: 'concurrent-start' }),
+      });
+      expect(await reply.json()).toMatchObject({ status: 0 });
+    }
+  } finally {
     for (const server of servers) server.child.kill('SIGTERM');
     await Promise.all(servers.map((server) => server.exited));
-  });
-  const addresses = await Promise.all(servers.map((server) => server.listening));
-  for (const address of addresses) {
-    const reply = await fetch(`${address}/api/Login/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: 'zhangwei', password: 'concurrent-start' }),
-    });
-    expect(await reply.json()).toMatchObject({ status: 0 });
+  }
+}
+
+/** What the servers stored, read once they have stopped. */
+async function storedCounts(databaseUrl: string) {
+  const db = openDatabase(databaseUrl);
+  try {
+    return await counts(db);
+  } finally {
+    await db.destroy();
   }
 }
 
@@ -89,11 +101,9 @@ describe('several servers started at once on a fresh database', () => {
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('should all start on one SQLite file, which holds the schema and the demo company once', async () => {
-    const file = path.join(dir, 'k.db');
-    await startAtOnce(`sqlite:${file}`);
-    const db = openDatabase(`sqlite:${file}`);
-    onTestFinished(() => db.destroy());
-    const stored = await counts(db);
+    const url = `sqlite:${path.join(dir, 'k.db')}`;
+    await startAtOnce(url);
+    const stored = await storedCounts(url);
     expect(stored).toEqual(await expectedCounts());
     expect(stored.staff).toBe(demoPeople.length);
   }, 60_000);
@@ -102,13 +112,14 @@ describe('several servers started at once on a fresh database', () => {
     'should all start on one PostgreSQL database, which holds the schema and the demo company once',
     async () => {
       const url = await createPostgresDatabase();
-      onTestFinished(() => dropPostgresDatabase(url));
-      await startAtOnce(url.toString());
-      const db = openDatabase(url.toString());
-      onTestFinished(() => db.destroy());
-      const stored = await counts(db);
-      expect(stored).toEqual(await expectedCounts());
-      expect(stored.staff).toBe(demoPeople.length);
+      try {
+        await startAtOnce(url.toString());
+        const stored = await storedCounts(url.toString());
+        expect(stored).toEqual(await expectedCounts());
+        expect(stored.staff).toBe(demoPeople.length);
+      } finally {
+        await dropPostgresDatabase(url);
+      }
     },
     60_000,
   );

@@ -28,24 +28,14 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
-  const serverUrl = process.env['TEST_POSTGRES_URL'] as string;
-  const name = `kt_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const url = await createPostgresDatabase();
   const db = openDatabase(url.toString());
   await migrateToLatest(db);
   return {
     db,
     async close() {
       await db.destroy();
-      const dropper = new pg.Client({ connectionString: serverUrl });
-      await dropper.connect();
-      await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await dropper.end();
+      await dropPostgresDatabase(url);
     },
   };
 }
@@ -210,9 +200,23 @@ export async function createPostgresDatabase(): Promise<URL> {
   return url;
 }
 
+/**
+ * Drops a database made by `createPostgresDatabase`. A closed pool has asked
+ * its connections to end but not seen them go; forcing the drop before they
+ * have gone would make the server end them with an error the test then sees.
+ */
 export async function dropPostgresDatabase(url: URL): Promise<void> {
+  const name = url.pathname.slice(1);
   const dropper = new pg.Client({ connectionString: process.env['TEST_POSTGRES_URL'] as string });
   await dropper.connect();
-  await dropper.query(`DROP DATABASE ${url.pathname.slice(1)} WITH (FORCE)`);
-  await dropper.end();
+  try {
+    for (let tries = 0; tries < 100; tries++) {
+      const { rows } = await dropper.query<{ n: string }>('SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+      if (Number(rows[0]?.n) === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
+  } finally {
+    await dropper.end();
+  }
 }
