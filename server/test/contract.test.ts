@@ -19,6 +19,8 @@ describe('the contract', () => {
       for (const fields of [{}, signedIn]) {
         const reply = await send(t.app, endpoint.path, fields, { method: endpoint.method });
         expect(reply.statusCode).toBe(200);
+        // Signed in, such a request answers with its payload alone.
+        if (endpoint.wholeBody && fields === signedIn) continue;
         expect(reply.body).toMatchObject({ msg: expect.any(String) });
         expect([codes.ok, codes.refused]).toContain(reply.body.status);
       }

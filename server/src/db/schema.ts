@@ -194,6 +194,60 @@ export interface LeaveMessageTable {
   created_at: number;
 }
 
+/** A company vehicle; only active ones are offered to approvers. */
+export interface VehicleTable {
+  id: Generated<number>;
+  /** Number plate, e.g. 冀A·C1234. */
+  plate: string;
+  /** Kind of vehicle, e.g. 中巴. */
+  model: string;
+  seats: number;
+  active: Generated<number>;
+  created_at: number;
+}
+
+/**
+ * A vehicle application. Times are `YYYY-MM-DD HH:mm` company time, so they
+ * compare as texts. `status` 0 waiting, 1 approved, 2 rejected; driver and
+ * vehicle are set only while approved.
+ */
+export interface CarApplicationTable {
+  id: Generated<number>;
+  staff_id: number;
+  approver_id: number;
+  reason: string;
+  start_time: string;
+  end_time: string;
+  use_days: number;
+  departure: string;
+  destination: string;
+  passengers: number;
+  remark: string;
+  urgent: number;
+  status: Generated<number>;
+  approver_remark: Generated<string>;
+  driver_id: number | null;
+  vehicle_id: number | null;
+  decided_at: number | null;
+  created_at: number;
+  changed_at: number;
+}
+
+/** Every submission and decision asked for, taken or refused. */
+export interface CarAuditTable {
+  id: Generated<number>;
+  /** Null for a new application refused, or a request that named no valid id. */
+  application_id: number | null;
+  staff_id: number;
+  /** `decide` for a decision that was neither approval nor rejection. */
+  action: 'submit' | 'resubmit' | 'approve' | 'reject' | 'decide';
+  accepted: number;
+  /** The refusal's message, or what was recorded. */
+  detail: string;
+  ip: string;
+  at: number;
+}
+
 export interface Schema {
   departments: DepartmentTable;
   posts: PostTable;
@@ -211,6 +265,9 @@ export interface Schema {
   leave_checkers: LeaveCheckerTable;
   leave_audit: LeaveAuditTable;
   leave_messages: LeaveMessageTable;
+  vehicles: VehicleTable;
+  car_applications: CarApplicationTable;
+  car_audit: CarAuditTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -51,6 +51,25 @@ export function registerEndpoint<E extends Endpoint>(
   endpoint: E,
   handler: (context: SignedInContext<E>) => Promise<Answer<E>> | Answer<E>,
 ): void {
+  if (endpoint.wholeBody) throw new Error(`${endpoint.path} answers with its payload; register it as whole-body`);
+  registerSignedIn(app, endpoint, handler);
+}
+
+/** Registers a signed-in request whose reply body is the payload itself; a refusal is still a reply object. */
+export function registerWholeBodyEndpoint<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (context: SignedInContext<E>) => Promise<DataOf<E> | Reply<null>>,
+): void {
+  if (!endpoint.wholeBody) throw new Error(`${endpoint.path} answers with a reply object; register it as an endpoint`);
+  registerSignedIn(app, endpoint, handler);
+}
+
+function registerSignedIn<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (context: SignedInContext<E>) => Promise<unknown> | unknown,
+): void {
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
   register(app, endpoint, async (fields, context) => {
     const token = typeof fields['token'] === 'string' ? fields['token'] : '';
@@ -74,7 +93,7 @@ export function registerPublicEndpoint<E extends Endpoint>(
 function register<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  answer: (fields: ReceivedFields, context: PublicContext<E>) => Promise<Answer<E>>,
+  answer: (fields: ReceivedFields, context: PublicContext<E>) => Promise<unknown>,
 ): void {
   const multipartBody = endpoint.body === 'multipart';
   const route: RouteOptions = {
@@ -89,7 +108,9 @@ function register<E extends Endpoint>(
       if (fields === 'unreadable') return reply.send(refused(endpoint.family, messages.badFields));
       if (fields === 'too long') return reply.send(refused(endpoint.family, messages.tooLong));
       const context = new RequestContext<E>(fields as FieldsOf<E>, request, app);
-      return reply.send(await answer(fields, context));
+      const body = await answer(fields, context);
+      // A text payload is sent as JSON text, not as a plain body.
+      return typeof body === 'string' ? reply.type('application/json; charset=utf-8').send(JSON.stringify(body)) : reply.send(body);
     },
   };
   // Multipart adds hooks to every request of its scope, so only its endpoints get one.
