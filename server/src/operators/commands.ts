@@ -87,7 +87,7 @@ async function addUser(args: string[], io: CommandIo): Promise<void> {
   const role = values.role ?? '0';
   if (role !== '0' && role !== '1') throw new CommandError('--role must be 0 or 1');
   const password = await readPassword(io);
-  const passwordHash = await hashPassword(password, io.cost);
+  const passwordHash = await hashPassword(password, io.cost, { wait: true });
   const now = Date.now();
   await io.db.transaction().execute(async (tx) => {
     if ((await findStaffId(tx, account)) !== undefined) throw new CommandError(`the account ${account} exists already`);
