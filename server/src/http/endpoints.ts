@@ -57,7 +57,7 @@ export function registerEndpoint<E extends Endpoint>(
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
   register(app, endpoint, async (fields, context) => {
     const token = typeof fields['token'] === 'string' ? fields['token'] : '';
-    const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
+    const staff = token === '' ? undefined : await findSessionStaff(app.db, token, { idleDays: app.settings.sessionIdleDays });
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
     // Assigned, not spread: a spread would lose the lazy ip and origin.
     return handler(Object.assign(context, { staff, token }));
