@@ -10,8 +10,10 @@ import { contentRoutes } from './content/routes.ts';
 import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
 import { fileRoutes } from './files/routes.ts';
-import { replyOnErrors } from './http/errors.ts';
+import { replyOnErrors, replyOnFrameworkError } from './http/errors.ts';
 import { acceptForms } from './http/form.ts';
+import { secureHeaders } from './http/headers.ts';
+import { timeLimitOptions } from './http/limits.ts';
 import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
@@ -26,6 +28,8 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
     },
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: settings.trustProxy,
+    frameworkErrors: replyOnFrameworkError,
+    ...timeLimitOptions(),
   });
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -33,6 +37,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   // Only the two body kinds the app sends are read; JSON and the rest are refused.
   app.removeAllContentTypeParsers();
   acceptForms(app);
+  secureHeaders(app, settings);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
   replyOnErrors(app);
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trustedNets } from './auth/guessing.ts';
 
 export interface Settings {
   readonly port: number;
@@ -11,7 +12,7 @@ export interface Settings {
   readonly demoPassword: string | undefined;
   readonly editionName: string;
   readonly editionUrl: string;
-  /** Base of file addresses in replies; the request's own origin when absent. */
+  /** Base of file addresses in replies; without it they are relative to the server's root. */
   readonly publicUrl: string | undefined;
   readonly logLevel: LogLevel;
   /** Where SMS codes go: `outbox`, a table that operators read. */
@@ -25,6 +26,12 @@ export interface Settings {
   readonly messageDays: number;
   /** The most rows any list reply carries, newest first. */
   readonly listLimit: number;
+  /** Failed sign-ins from one address within 15 minutes after which it may not try any account. */
+  readonly signInAddressLimit: number;
+  /** Addresses and CIDR ranges held only to the per-account sign-in limit. */
+  readonly signInTrustedNets: readonly string[];
+  /** Days after its last use at which a session ends. */
+  readonly sessionIdleDays: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -57,6 +64,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
+    signInAddressLimit: readCount('KESTRUNE_SIGNIN_ADDRESS_LIMIT', env['KESTRUNE_SIGNIN_ADDRESS_LIMIT'], 100),
+    signInTrustedNets: readNets('KESTRUNE_SIGNIN_TRUSTED_NETS', env['KESTRUNE_SIGNIN_TRUSTED_NETS']),
+    sessionIdleDays: readDays('KESTRUNE_SESSION_IDLE_DAYS', env['KESTRUNE_SESSION_IDLE_DAYS'], 180),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -136,6 +146,14 @@ function readCount(name: string, value: string | undefined, fallback: number): n
     throw new SettingsError(`${name} must be a whole number from 1 to 999999, not "${value}"`);
   }
   return Number(value);
+}
+
+function readNets(name: string, value: string | undefined): readonly string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (trustedNets(entries) === undefined) {
+    throw new SettingsError(`${name} must be comma-separated addresses or CIDR ranges (10.1.0.0/16), not "${value}"`);
+  }
+  return entries;
 }
 
 function readLogLevel(value: string | undefined): LogLevel {

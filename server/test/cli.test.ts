@@ -77,8 +77,31 @@ describe('operator commands', () => {
     const staff = await addStaffMember(t.db);
     const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
     await operator(t.db, 'brand new\r\n').run('set-password', staff.account);
-    for (const token of tokens) expect(await findSessionStaff(t.db, token)).toBeUndefined();
+    for (const token of tokens) expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
     await signInAs(t.app, { ...staff, password: 'brand new' });
+  });
+
+  it('should list the sessions of an account and end them all', async () => {
+    const staff = await addStaffMember(t.db);
+    const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
+    const listing = operator(t.db);
+    await listing.run('sessions', staff.account);
+    expect(listing.printed).toHaveLength(2);
+    expect(listing.printed[0]).toMatch(/^session \d+ {2}signed in \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC {2}last used .* UTC {2}live$/);
+    const ending = operator(t.db);
+    await ending.run('end-sessions', staff.account);
+    expect(ending.printed).toEqual([`Ended 2 sessions of ${staff.account}.`]);
+    for (const token of tokens) expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
+    const after = operator(t.db);
+    await after.run('sessions', staff.account);
+    expect(after.printed).toEqual([`${staff.account} has no sessions.`]);
+  });
+
+  it.each([
+    [['sessions'], 'usage: sessions ACCOUNT'],
+    [['end-sessions', 'nobody'], 'there is no account nobody'],
+  ])('should refuse the session command %j', async (argv, message) => {
+    await expect(operator(t.db).run(...argv)).rejects.toThrow(new CommandError(message));
   });
 
   it('should import staff from CSV, updating by account and refusing bad rows by line', async () => {

@@ -29,8 +29,8 @@ describe('avatar pictures', () => {
     const reply = await saveAvatar(dataUrl(await picture(format), contentType));
     expect(reply.body).toMatchObject({ status: 0, msg: '头像保存成功' });
     const address = reply.body.data as string;
-    expect(address).toMatch(/^http:\/\/localhost:80\/files\/[0-9a-f]{64}\.(png|jpg|webp)$/);
-    const served = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
+    expect(address).toMatch(/^\/files\/[0-9a-f]{64}\.(png|jpg|webp)$/);
+    const served = await t.app.inject({ method: 'GET', url: address });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(contentType);
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -48,7 +48,7 @@ describe('avatar pictures', () => {
       .withExif({ IFD0: { Copyright: 'secret place' } })
       .toBuffer();
     const reply = await saveAvatar(dataUrl(withExif, 'image/jpeg'));
-    const stored = await t.app.inject({ method: 'GET', url: new URL(reply.body.data as string).pathname });
+    const stored = await t.app.inject({ method: 'GET', url: reply.body.data as string });
     const metadata = await sharp(stored.rawPayload).metadata();
     expect(metadata.exif).toBeUndefined();
     expect([metadata.width, metadata.height]).toEqual([1024, 512]);

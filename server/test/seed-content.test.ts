@@ -5,7 +5,7 @@ import { buildTestApp, send, testCost, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
-const path = (address: string) => new URL(address).pathname;
+const path = (address: string) => new URL(address, 'http://kestrune.test').pathname;
 
 beforeAll(async () => {
   t = await buildTestApp();

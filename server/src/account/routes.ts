@@ -6,7 +6,7 @@ import { absoluteAddress } from '../files/address.ts';
 import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
 import { registerEndpoint, registerPublicEndpoint } from '../http/endpoints.ts';
 import { ok, refused } from '../http/replies.ts';
-import { codeMessages, sendCode as sendSmsCode, spendCode } from '../sms/codes.ts';
+import { checkCode, codeMessages, sendCode as sendSmsCode, spendCode } from '../sms/codes.ts';
 import { smsSenderOf } from '../sms/sender.ts';
 import { findAccount, readStaffRecord, replacePassword, setAvatar } from './repo.ts';
 import { accountMessages, isMobileNumber, maskTelephone, passwordFollowsRule } from './rules.ts';
@@ -31,10 +31,14 @@ export function accountRoutes(app: FastifyInstance): void {
     if (holder === undefined) return refused(changePassword.family, accountMessages.noAccount);
     if (!passwordFollowsRule(fields.password)) return refused(changePassword.family, accountMessages.passwordRule);
     if (fields.code === '') return refused(changePassword.family, codeMessages.wrong);
+    const request = { staffId: holder.id, purpose: 'recover' as const, code: fields.code };
+    // The code first: a request without the right code costs no hash.
+    const checked = await db.transaction().execute((tx) => checkCode(tx, request));
+    if ('refusal' in checked) return refused(changePassword.family, checked.refusal);
     const passwordHash = await hashPassword(fields.password);
     const now = Date.now();
     const result = await db.transaction().execute(async (tx) => {
-      const spent = await spendCode(tx, { staffId: holder.id, purpose: 'recover', code: fields.code }, now);
+      const spent = await spendCode(tx, request, now);
       if ('spent' in spent) await replacePassword(tx, holder.id, passwordHash, now);
       return spent;
     });

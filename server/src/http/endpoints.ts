@@ -26,7 +26,10 @@ declare module 'fastify' {
 export interface PublicContext<E extends Endpoint> {
   fields: FieldsOf<E>;
   ip: string;
-  /** Scheme, host and port the request was sent to, for absolute addresses in replies. */
+  /**
+   * The base of file addresses in replies: PUBLIC_URL, or empty for addresses
+   * relative to the server's root. Never taken from the request's Host header.
+   */
   origin: string;
   settings: Settings;
   db: Database;
@@ -73,7 +76,7 @@ function registerSignedIn<E extends Endpoint>(
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
   register(app, endpoint, async (fields, context) => {
     const token = typeof fields['token'] === 'string' ? fields['token'] : '';
-    const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
+    const staff = token === '' ? undefined : await findSessionStaff(app.db, token, { idleDays: app.settings.sessionIdleDays });
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
     // Assigned, not spread: a spread would lose the lazy ip and origin.
     return handler(Object.assign(context, { staff, token }));
@@ -142,13 +145,13 @@ class RequestContext<E extends Endpoint> implements PublicContext<E> {
     this.#request = request;
   }
 
-  // Read by few handlers; with a trusted proxy each is a header parse.
+  // Read by few handlers; with a trusted proxy it is a header parse.
   get ip(): string {
     return this.#request.ip;
   }
 
   get origin(): string {
-    return `${this.#request.protocol}://${this.#request.host}`;
+    return this.settings.publicUrl ?? '';
   }
 }
 

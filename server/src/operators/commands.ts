@@ -9,6 +9,7 @@ import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -23,6 +24,8 @@ export interface CommandIo {
   demoPassword: string | undefined;
   /** Only tests lower the password cost. */
   cost?: ScryptCost;
+  /** KESTRUNE_SESSION_IDLE_DAYS; 180 when not given. */
+  sessionIdleDays?: number;
 }
 
 export const usage = `Commands:
@@ -33,7 +36,9 @@ export const usage = `Commands:
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+  sessions ACCOUNT                          list the account's sessions with their last use
+  end-sessions ACCOUNT                      end every session of the account`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -56,6 +61,9 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
+    case 'sessions':
+    case 'end-sessions':
+      return sessionCommand(command, rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
@@ -87,7 +95,7 @@ async function addUser(args: string[], io: CommandIo): Promise<void> {
   const role = values.role ?? '0';
   if (role !== '0' && role !== '1') throw new CommandError('--role must be 0 or 1');
   const password = await readPassword(io);
-  const passwordHash = await hashPassword(password, io.cost);
+  const passwordHash = await hashPassword(password, io.cost, { wait: true });
   const now = Date.now();
   await io.db.transaction().execute(async (tx) => {
     if ((await findStaffId(tx, account)) !== undefined) throw new CommandError(`the account ${account} exists already`);
@@ -159,6 +167,21 @@ async function importAttendanceCommand(args: string[], io: CommandIo): Promise<v
   io.print(`${report.written} records written, ${report.refused.length} refused.`);
   for (const { line, reason } of report.refused) io.print(`line ${line}: ${reason}`);
   if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
+}
+
+async function sessionCommand(command: 'sessions' | 'end-sessions', args: string[], io: CommandIo): Promise<void> {
+  const { positionals } = parse(args, {});
+  const [account, ...extra] = positionals;
+  if (account === undefined || extra.length > 0) throw new CommandError(`usage: ${command} ACCOUNT`);
+  const sessionIo = {
+    db: io.db,
+    print: io.print,
+    sessionIdleDays: io.sessionIdleDays ?? 180,
+    fail: (message: string): never => {
+      throw new CommandError(message);
+    },
+  };
+  await (command === 'sessions' ? listSessionsCommand(account, sessionIo) : endSessionsCommand(account, sessionIo));
 }
 
 async function readTextFile(file: string): Promise<string> {

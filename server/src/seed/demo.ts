@@ -61,7 +61,7 @@ export async function seedDemo(
   if ((await countStaff(db)) > 0) return { seeded: false, accounts, generatedPassword: undefined };
   const generatedPassword = options.password === undefined ? randomBytes(9).toString('base64url') : undefined;
   const password = options.password ?? (generatedPassword as string);
-  const hashes = await Promise.all(demoPeople.map(() => hashPassword(password, options.cost)));
+  const hashes = await Promise.all(demoPeople.map(() => hashPassword(password, options.cost, { wait: true })));
   const now = Date.now();
 
   const seeded = await db.transaction().execute(async (tx) => {

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeLimits } from '../src/http/limits.ts';
+import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from './helpers.ts';
+
+describe('malformed requests that Fastify itself refuses', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  it.each([
+    ['a broken escape in the path', 'POST', '/api/attendance/abbr%', undefined, {}, 0, '请求格式有误'],
+    ['a broken escape in a Login path', 'POST', '/api/Login/login%E0%A4%A', undefined, {}, 1, '请求格式有误'],
+    ['a broken escape in a GET path', 'GET', '/api/attendance/dayoff_list%zz?token=x', undefined, {}, 0, '请求格式有误'],
+    ['a JSON body', 'POST', '/api/attendance/abbr', '{"token":"x"}', { 'content-type': 'application/json' }, 0, '请求格式有误'],
+    ['a content type the app never sends', 'POST', '/api/Brokvane/mylist', 'token=x', { 'content-type': 'text/plain' }, 1, '请求格式有误'],
+    ['a content type that does not parse', 'POST', '/api/attendance/abbr', 'token=x', { 'content-type': ';;' }, 0, '请求格式有误'],
+    ['a body past the form limit', 'POST', '/api/attendance/day_off', `reason=${'x'.repeat(1_100_000)}`, form, 0, '请求内容过大'],
+    ['a broken escape in the body', 'POST', '/api/Brokvane/mylist', 'token=%zz', form, 1, '请求格式有误'],
+    ['a multipart body cut short', 'POST', '/api/attendance/abbr', '--x\r\n', { 'content-type': 'multipart/form-data; boundary=x' }, 0, '请求格式有误'],
+  ])('should answer %s in the family form', async (_case, method, url, payload, headers, status, msg) => {
+    const reply = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.json()).toEqual({ status, msg, data: null });
+  });
+});
+
+describe('file addresses', () => {
+  it.each([
+    ['without PUBLIC_URL, relative to the server root', {}, '/files/'],
+    ['with PUBLIC_URL, on it', { PUBLIC_URL: 'https://kestrune.example.com' }, 'https://kestrune.example.com/files/'],
+  ])('should never come from the Host header: %s', async (_case, env, base) => {
+    const t = await buildTestApp(env);
+    try {
+      const member = await addStaffMember(t.db);
+      await t.db.updateTable('staff').set({ avatar_url: '/files/a.png' }).where('id', '=', member.id).execute();
+      const token = await signInAs(t.app, member);
+      const reply = await t.app.inject({
+        method: 'POST',
+        url: '/api/Brokvane/mylist',
+        payload: `token=${token}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      });
+      expect(reply.json().data.headimgurl).toBe(`${base}a.png`);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ PUBLIC_URL: 'https://files.example.com' });
+  });
+  afterAll(() => t.close());
+
+  it('should send the policy, nosniff, no referrer and no framing on replies', async () => {
+    const reply = await send(t.app, '/api/index/get_edition');
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("img-src 'self' data: blob: https://files.example.com;");
+    expect(policy).not.toContain("'unsafe-eval'");
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
+});
+
+describe('time limits', () => {
+  it('should close slow connections well before a minute and still let a large picture arrive slowly', async () => {
+    const t = await buildTestApp();
+    try {
+      const server = t.app.server;
+      expect(server.headersTimeout).toBe(timeLimits.headers);
+      expect(server.requestTimeout).toBe(timeLimits.request);
+      expect(server.keepAliveTimeout).toBe(timeLimits.keepAlive);
+      expect(server.timeout).toBe(timeLimits.idle);
+      expect(timeLimits.headers + timeLimits.check).toBeLessThan(60_000);
+      // 12 MB at 20 KB/s.
+      expect(timeLimits.request).toBeGreaterThanOrEqual((12 * 1024 * 1024) / (20 * 1024) * 1000 * 0.95);
+    } finally {
+      await t.close();
+    }
+  });
+});
