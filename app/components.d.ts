@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppraisalTable: typeof import('./src/components/appraisal/AppraisalTable.vue')['default']
     ApproverChain: typeof import('./src/components/leave/ApproverChain.vue')['default']
     AvatarPicture: typeof import('./src/components/AvatarPicture.vue')['default']
     BannerCarousel: typeof import('./src/components/BannerCarousel.vue')['default']
@@ -41,6 +42,7 @@ declare module 'vue' {
     VanDropdownItem: typeof import('vant/es')['DropdownItem']
     VanDropdownMenu: typeof import('vant/es')['DropdownMenu']
     VanField: typeof import('vant/es')['Field']
+    VanIcon: typeof import('vant/es')['Icon']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPicker: typeof import('vant/es')['Picker']
     VanPickerGroup: typeof import('vant/es')['PickerGroup']

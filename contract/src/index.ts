@@ -5,6 +5,7 @@ import * as content from './content.ts';
 import * as leave from './leave.ts';
 import * as session from './session.ts';
 import * as vehicles from './vehicles.ts';
+import * as jobAppraisal from './jobAppraisal.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -14,6 +15,7 @@ export * from './content.ts';
 export * from './leave.ts';
 export * from './attendance.ts';
 export * from './vehicles.ts';
+export * from './jobAppraisal.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -23,3 +25,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 
 /** Every request the app may send; the server registers exactly these. */
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, vehicles);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, jobAppraisal);

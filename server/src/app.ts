@@ -18,6 +18,7 @@ import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
+import { jobAppraisalRoutes } from './job-appraisal/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -50,6 +51,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   leaveRoutes(app);
   attendanceRoutes(app);
   vehicleRoutes(app);
+  jobAppraisalRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

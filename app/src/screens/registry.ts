@@ -40,4 +40,11 @@ export const screens: ScreenRegistry = {
   'kaoqin/TeamMembers': () => import('./kaoqin/TeamMembers.vue'),
   'kaoqin/AttendanceStatistics': () => import('./kaoqin/AttendanceStatistics.vue'),
   'kaoqin/kaoqingtongzhi': () => import('./kaoqin/kaoqingtongzhi.vue'),
+  'JobPerformance/ProjectPerformance': () => import('./JobPerformance/ProjectPerformance.vue'),
+  'JobPerformance/AllPersonnel': () => import('./JobPerformance/AllPersonnel.vue'),
+  'JobPerformance/PerformanceScoring': () => import('./JobPerformance/PerformanceScoring.vue'),
+  'JobPerformance/ScoreQuery': () => import('./JobPerformance/ScoreQuery.vue'),
+  'JobPerformance/CheckerList': () => import('./JobPerformance/CheckerList.vue'),
+  'JobPerformance/score': () => import('./JobPerformance/score.vue'),
+  'JobPerformance/JobPerformanceAppraiser': () => import('./JobPerformance/JobPerformanceAppraiser.vue'),
 };

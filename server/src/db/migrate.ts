@@ -5,6 +5,7 @@ import * as accountAndContent from './migrations/0002_account_and_content.ts';
 import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
 import * as staffFlags from './migrations/0004_staff_flags.ts';
 import * as vehicles from './migrations/0005_vehicles.ts';
+import * as jobAppraisal from './migrations/0006_job_appraisal.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -17,6 +18,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0003_leave_and_attendance': leaveAndAttendance,
   '0004_staff_flags': staffFlags,
   '0005_vehicles': vehicles,
+  '0006_job_appraisal': jobAppraisal,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -246,6 +246,91 @@ export interface CarAuditTable {
   detail: string;
   ip: string;
   at: number;
+export interface JobUnitTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  kind: 'mechanism' | 'department' | 'project' | 'station';
+  name: string;
+}
+
+export interface JobTemplateTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface JobItemTable {
+  id: Generated<number>;
+  template_id: number;
+  position: number;
+  name: string;
+  weight: string;
+}
+
+export interface JobTargetTable {
+  id: Generated<number>;
+  item_id: number;
+  position: number;
+  name: string;
+}
+
+export interface JobLineTable {
+  id: Generated<number>;
+  target_id: number;
+  position: number;
+  name: string;
+  /** Full points in hundredths. */
+  full_cents: number;
+}
+
+/** A person appraised in a post on a template; its checkers are in job_assignment_checkers. */
+export interface JobAssignmentTable {
+  id: Generated<number>;
+  staff_id: number;
+  station_id: number;
+  template_id: number;
+}
+
+export interface JobAssignmentCheckerTable {
+  assignment_id: number;
+  checker_id: number;
+  /** Percent; a person's checkers add up to 100. */
+  share: number;
+  /** The checker's post as the set-up names it. */
+  post: string;
+}
+
+export interface JobPeriodTable {
+  id: Generated<number>;
+  year: number;
+  season: number;
+  /** The scoring window, YYYY-MM-DD, both days included. */
+  start_date: string;
+  end_date: string;
+}
+
+/** A person × post × quarter, copied from the set-up when the quarter opens. */
+export interface JobScoreSetTable {
+  id: Generated<number>;
+  period_id: number;
+  staff_id: number;
+  station_id: number;
+  template_id: number;
+}
+
+export interface JobSheetTable {
+  id: Generated<number>;
+  score_set_id: number;
+  checker_id: number;
+  share: number;
+  post: string;
+  note: Generated<string>;
+  changed_at: number | null;
+}
+
+export interface JobScoreTable {
+  sheet_id: number;
+  line_id: number;
+  cents: number;
 }
 
 export interface Schema {
@@ -268,6 +353,17 @@ export interface Schema {
   vehicles: VehicleTable;
   car_applications: CarApplicationTable;
   car_audit: CarAuditTable;
+  job_units: JobUnitTable;
+  job_templates: JobTemplateTable;
+  job_items: JobItemTable;
+  job_targets: JobTargetTable;
+  job_lines: JobLineTable;
+  job_assignments: JobAssignmentTable;
+  job_assignment_checkers: JobAssignmentCheckerTable;
+  job_periods: JobPeriodTable;
+  job_score_sets: JobScoreSetTable;
+  job_sheets: JobSheetTable;
+  job_scores: JobScoreTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -10,6 +10,7 @@ import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
+import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/operatorCommands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -39,6 +40,7 @@ export const usage = `Commands:
   import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
   sessions ACCOUNT                          list the account's sessions with their last use
   end-sessions ACCOUNT                      end every session of the account`;
+${jobAppraisalUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -64,6 +66,8 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
     case 'sessions':
     case 'end-sessions':
       return sessionCommand(command, rest, io);
+    case 'job':
+      return jobAppraisalCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }

@@ -5,6 +5,7 @@ import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/rep
 import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
 import { seedVehicles } from './vehicles.ts';
+import { seedJobAppraisal } from './jobAppraisal.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -98,5 +99,6 @@ export async function seedDemo(
   if (seeded) await seedContent(db, accounts, now);
   if (seeded) await seedLeave(db, now);
   if (seeded) await seedVehicles(db, now);
+  if (seeded) await seedJobAppraisal(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
