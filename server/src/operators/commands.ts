@@ -9,6 +9,7 @@ import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -33,7 +34,8 @@ export const usage = `Commands:
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+${projectUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -56,6 +58,10 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
+    case 'project-template':
+    case 'project-contents':
+    case 'project-open':
+      return runProjectCommand(command, rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
@@ -161,7 +167,7 @@ async function importAttendanceCommand(args: string[], io: CommandIo): Promise<v
   if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
 }
 
-async function readTextFile(file: string): Promise<string> {
+export async function readTextFile(file: string): Promise<string> {
   try {
     return await fs.readFile(file, 'utf8');
   } catch (error) {
@@ -169,7 +175,7 @@ async function readTextFile(file: string): Promise<string> {
   }
 }
 
-function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
+export function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
   try {
     return parseArgs({ args, options, allowPositionals: true, strict: true });
   } catch (error) {
