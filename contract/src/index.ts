@@ -6,6 +6,7 @@ import * as leave from './leave.ts';
 import * as session from './session.ts';
 import * as vehicles from './vehicles.ts';
 import * as jobAppraisal from './jobAppraisal.ts';
+import * as projectAppraisal from './projectAppraisal.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -16,6 +17,7 @@ export * from './leave.ts';
 export * from './attendance.ts';
 export * from './vehicles.ts';
 export * from './jobAppraisal.ts';
+export * from './projectAppraisal.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -26,3 +28,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 /** Every request the app may send; the server registers exactly these. */
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, vehicles);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, jobAppraisal);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, projectAppraisal);

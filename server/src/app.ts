@@ -19,6 +19,7 @@ import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 import { jobAppraisalRoutes } from './job-appraisal/routes.ts';
+import { projectAppraisalRoutes } from './project-appraisal/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -52,6 +53,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   attendanceRoutes(app);
   vehicleRoutes(app);
   jobAppraisalRoutes(app);
+  projectAppraisalRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

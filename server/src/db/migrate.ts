@@ -6,6 +6,7 @@ import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
 import * as staffFlags from './migrations/0004_staff_flags.ts';
 import * as vehicles from './migrations/0005_vehicles.ts';
 import * as jobAppraisal from './migrations/0006_job_appraisal.ts';
+import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -19,6 +20,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0004_staff_flags': staffFlags,
   '0005_vehicles': vehicles,
   '0006_job_appraisal': jobAppraisal,
+  '0007_project_appraisal': projectAppraisal,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -331,6 +331,111 @@ export interface JobScoreTable {
   sheet_id: number;
   line_id: number;
   cents: number;
+export interface ProjectCategoryTable {
+  id: Generated<number>;
+  name: string;
+  position: number;
+}
+
+export interface AppraisedProjectTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  position: number;
+}
+
+/** A scoring template shared by the contents that are appraised alike. */
+export interface ProjectTemplateTable {
+  id: Generated<number>;
+  name: string;
+}
+
+/** An indicator category of a template; its full points in hundredths. */
+export interface ProjectTemplateCategoryTable {
+  id: Generated<number>;
+  template_id: number;
+  name: string;
+  total_cents: number;
+  position: number;
+}
+
+export interface ProjectIndicatorTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  position: number;
+}
+
+export interface ProjectStandardTable {
+  id: Generated<number>;
+  indicator_id: number;
+  name: string;
+  position: number;
+}
+
+/** An appraisal content of a project; the weights of a project's contents add up to 100. */
+export interface ProjectContentTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  weight: number;
+  template_id: number;
+  position: number;
+}
+
+/** Who grades a content; copied onto each table when its quarter is opened. */
+export interface ProjectContentGraderTable {
+  content_id: number;
+  staff_id: number;
+  position: number;
+}
+
+/** One content's table of one quarter; deductions are taken from `start_date` to `end_date`, both counted. */
+export interface ProjectTableTable {
+  id: Generated<number>;
+  content_id: number;
+  year: number;
+  season: number;
+  start_date: string;
+  end_date: string;
+  changed_at: number;
+}
+
+export interface ProjectTableGraderTable {
+  table_id: number;
+  staff_id: number;
+  position: number;
+}
+
+/** One deduction per table and standard; `category_id` is the standard's, kept for the cap. */
+export interface ProjectDeductionTable {
+  table_id: number;
+  standard_id: number;
+  category_id: number;
+  cents: number;
+  reason: string;
+  /** A `/files/` path, or empty. */
+  picture: string;
+  staff_id: number;
+  changed_at: number;
+}
+
+/** Every save asked for, taken or refused. */
+export interface ProjectDeductionAuditTable {
+  id: Generated<number>;
+  table_id: number | null;
+  standard_id: number | null;
+  staff_id: number;
+  accepted: number;
+  /** The points as sent. */
+  deduct: string;
+  reason: string;
+  /** The stored photograph after the save, or empty. */
+  picture: string;
+  /** The refusal's message, or what was done. */
+  detail: string;
+  ip: string;
+  at: number;
 }
 
 export interface Schema {
@@ -364,6 +469,18 @@ export interface Schema {
   job_score_sets: JobScoreSetTable;
   job_sheets: JobSheetTable;
   job_scores: JobScoreTable;
+  project_categories: ProjectCategoryTable;
+  appraised_projects: AppraisedProjectTable;
+  project_templates: ProjectTemplateTable;
+  project_template_categories: ProjectTemplateCategoryTable;
+  project_indicators: ProjectIndicatorTable;
+  project_standards: ProjectStandardTable;
+  project_contents: ProjectContentTable;
+  project_content_graders: ProjectContentGraderTable;
+  project_tables: ProjectTableTable;
+  project_table_graders: ProjectTableGraderTable;
+  project_deductions: ProjectDeductionTable;
+  project_deduction_audit: ProjectDeductionAuditTable;
 }
 
 export type Staff = Selectable<StaffTable>;

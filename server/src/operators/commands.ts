@@ -11,6 +11,7 @@ import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
 import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/operatorCommands.ts';
+import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -41,6 +42,7 @@ export const usage = `Commands:
   sessions ACCOUNT                          list the account's sessions with their last use
   end-sessions ACCOUNT                      end every session of the account`;
 ${jobAppraisalUsage}`;
+${projectUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -68,6 +70,10 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return sessionCommand(command, rest, io);
     case 'job':
       return jobAppraisalCommand(rest, io);
+    case 'project-template':
+    case 'project-contents':
+    case 'project-open':
+      return runProjectCommand(command, rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
@@ -189,6 +195,7 @@ async function sessionCommand(command: 'sessions' | 'end-sessions', args: string
 }
 
 async function readTextFile(file: string): Promise<string> {
+export async function readTextFile(file: string): Promise<string> {
   try {
     return await fs.readFile(file, 'utf8');
   } catch (error) {
@@ -196,7 +203,7 @@ async function readTextFile(file: string): Promise<string> {
   }
 }
 
-function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
+export function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
   try {
     return parseArgs({ args, options, allowPositionals: true, strict: true });
   } catch (error) {

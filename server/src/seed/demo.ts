@@ -6,6 +6,7 @@ import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
 import { seedVehicles } from './vehicles.ts';
 import { seedJobAppraisal } from './jobAppraisal.ts';
+import { seedProjectAppraisal } from './projectAppraisal.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -100,5 +101,6 @@ export async function seedDemo(
   if (seeded) await seedLeave(db, now);
   if (seeded) await seedVehicles(db, now);
   if (seeded) await seedJobAppraisal(db, now);
+  if (seeded) await seedProjectAppraisal(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
