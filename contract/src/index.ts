@@ -4,6 +4,7 @@ import * as attendance from './attendance.ts';
 import * as content from './content.ts';
 import * as leave from './leave.ts';
 import * as session from './session.ts';
+import * as safetyQuality from './safetyQuality.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -12,6 +13,7 @@ export * from './account.ts';
 export * from './content.ts';
 export * from './leave.ts';
 export * from './attendance.ts';
+export * from './safetyQuality.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -20,4 +22,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 }
 
 /** Every request the app may send; the server registers exactly these. */
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, safetyQuality);

@@ -25,6 +25,9 @@ export interface Settings {
   readonly messageDays: number;
   /** The most rows any list reply carries, newest first. */
   readonly listLimit: number;
+  /** Safety-and-quality points a worker starts with, and a labour company. */
+  readonly workerPoints: number;
+  readonly companyPoints: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -57,6 +60,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
+    workerPoints: readCount('KESTRUNE_WORKER_POINTS', env['KESTRUNE_WORKER_POINTS'], 12),
+    companyPoints: readCount('KESTRUNE_COMPANY_POINTS', env['KESTRUNE_COMPANY_POINTS'], 100),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }

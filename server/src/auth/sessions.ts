@@ -16,6 +16,7 @@ export interface SessionStaff {
   leave_approver: number;
   vehicle_approver: number;
   driver: number;
+  safety_inspector: number;
 }
 
 /** Starts a session and gives its token; only the token's hash is kept. */
@@ -40,6 +41,7 @@ export async function findSessionStaff(db: Database, token: string): Promise<Ses
       'staff.leave_approver',
       'staff.vehicle_approver',
       'staff.driver',
+      'staff.safety_inspector',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)

@@ -4,6 +4,7 @@ import type { Database } from '../db/kysely.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
 import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
+import { seedSafety } from './safety.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -96,5 +97,6 @@ export async function seedDemo(
   });
   if (seeded) await seedContent(db, accounts, now);
   if (seeded) await seedLeave(db, now);
+  if (seeded) await seedSafety(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
