@@ -7,6 +7,7 @@ import * as session from './session.ts';
 import * as vehicles from './vehicles.ts';
 import * as jobAppraisal from './jobAppraisal.ts';
 import * as projectAppraisal from './projectAppraisal.ts';
+import * as safetyQuality from './safetyQuality.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -18,6 +19,7 @@ export * from './attendance.ts';
 export * from './vehicles.ts';
 export * from './jobAppraisal.ts';
 export * from './projectAppraisal.ts';
+export * from './safetyQuality.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -29,3 +31,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, vehicles);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, jobAppraisal);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, projectAppraisal);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, safetyQuality);

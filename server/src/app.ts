@@ -20,6 +20,7 @@ import { staffRoutes } from './staff/routes.ts';
 import { vehicleRoutes } from './vehicles/routes.ts';
 import { jobAppraisalRoutes } from './job-appraisal/routes.ts';
 import { projectAppraisalRoutes } from './project-appraisal/routes.ts';
+import { safetyRoutes } from './safety/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -54,6 +55,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   vehicleRoutes(app);
   jobAppraisalRoutes(app);
   projectAppraisalRoutes(app);
+  safetyRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

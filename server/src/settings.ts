@@ -32,6 +32,9 @@ export interface Settings {
   readonly signInTrustedNets: readonly string[];
   /** Days after its last use at which a session ends. */
   readonly sessionIdleDays: number;
+  /** Safety-and-quality points a worker starts with, and a labour company. */
+  readonly workerPoints: number;
+  readonly companyPoints: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -67,6 +70,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     signInAddressLimit: readCount('KESTRUNE_SIGNIN_ADDRESS_LIMIT', env['KESTRUNE_SIGNIN_ADDRESS_LIMIT'], 100),
     signInTrustedNets: readNets('KESTRUNE_SIGNIN_TRUSTED_NETS', env['KESTRUNE_SIGNIN_TRUSTED_NETS']),
     sessionIdleDays: readDays('KESTRUNE_SESSION_IDLE_DAYS', env['KESTRUNE_SESSION_IDLE_DAYS'], 180),
+    workerPoints: readCount('KESTRUNE_WORKER_POINTS', env['KESTRUNE_WORKER_POINTS'], 12),
+    companyPoints: readCount('KESTRUNE_COMPANY_POINTS', env['KESTRUNE_COMPANY_POINTS'], 100),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }

@@ -16,6 +16,7 @@ export interface SessionStaff {
   leave_approver: number;
   vehicle_approver: number;
   driver: number;
+  safety_inspector: number;
 }
 
 /** Starts a session and gives its token; only the token's hash is kept. */
@@ -57,6 +58,7 @@ export async function findSessionStaff(
       'staff.leave_approver',
       'staff.vehicle_approver',
       'staff.driver',
+      'staff.safety_inspector',
     ])
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.revoked_at', 'is', null)

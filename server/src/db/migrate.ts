@@ -7,6 +7,7 @@ import * as staffFlags from './migrations/0004_staff_flags.ts';
 import * as vehicles from './migrations/0005_vehicles.ts';
 import * as jobAppraisal from './migrations/0006_job_appraisal.ts';
 import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
+import * as safetyQuality from './migrations/0008_safety_quality.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -21,6 +22,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0005_vehicles': vehicles,
   '0006_job_appraisal': jobAppraisal,
   '0007_project_appraisal': projectAppraisal,
+  '0008_safety_quality': safetyQuality,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

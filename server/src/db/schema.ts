@@ -436,6 +436,128 @@ export interface ProjectDeductionAuditTable {
   detail: string;
   ip: string;
   at: number;
+/** Safety-and-quality points are kept in hundredths of a point. */
+export interface SafetyProjectTable {
+  id: Generated<number>;
+  title: string;
+  /** YYYY-MM-DD. */
+  added_on: string;
+}
+
+/** A labour unit working on a project. */
+export interface SafetyUnitTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  entry_date: Generated<string>;
+  major: Generated<string>;
+  work_range: Generated<string>;
+  remarks: Generated<string>;
+}
+
+export interface SafetySpecialityTable {
+  id: Generated<number>;
+  title: string;
+}
+
+export interface SafetySiteTable {
+  id: Generated<number>;
+  speciality_id: number;
+  title: string;
+}
+
+/** A labour company on a site; its speciality is the site's. */
+export interface SafetyCompanyTable {
+  id: Generated<number>;
+  site_id: number;
+  name: string;
+  entry_date: Generated<string>;
+  work_range: Generated<string>;
+  workers: Generated<number>;
+  headman: Generated<string>;
+  phone: Generated<string>;
+  total: number;
+  balance: number;
+}
+
+/** A site worker (not staff); pictures are `/files/` paths. */
+export interface SafetyWorkerTable {
+  id: Generated<number>;
+  project_id: number;
+  name: string;
+  sex: Generated<string>;
+  /** Kept for the records; never sent. */
+  birthday: Generated<string>;
+  entry_date: Generated<string>;
+  category: Generated<string>;
+  major: Generated<string>;
+  unit: Generated<string>;
+  special_trade: Generated<string>;
+  certificate_no: Generated<string>;
+  phone: Generated<string>;
+  medical: Generated<string>;
+  training_date: Generated<string>;
+  photo_url: Generated<string>;
+  qrcode_url: Generated<string>;
+  card_front_url: Generated<string>;
+  card_back_url: Generated<string>;
+  total: number;
+  balance: number;
+}
+
+export interface SafetyDisclosureTable {
+  id: Generated<number>;
+  worker_id: number;
+  content: string;
+  day: string;
+  given_by: Generated<string>;
+  work_step: Generated<string>;
+}
+
+export type SafetyKind = 'worker' | 'company';
+
+/** One version of the reasons of a worker category (`kind` worker) or of the companies. */
+export interface SafetyCatalogueTable {
+  id: Generated<number>;
+  kind: SafetyKind;
+  /** The worker category; empty for the companies' catalogue. */
+  category: Generated<string>;
+  /** 1 for the catalogue in use, 0 once a newer one replaced it. */
+  current: Generated<number>;
+  created_at: number;
+}
+
+export interface SafetyReasonTable {
+  catalogue_id: number;
+  position: number;
+  title: string;
+  points: number;
+}
+
+/** Worker positions (`kind` worker) and company places, in order. */
+export interface SafetyPlaceTable {
+  kind: SafetyKind;
+  position: number;
+  title: string;
+}
+
+/** One recorded deduction from a worker or a company. */
+export interface SafetyDeductionTable {
+  id: Generated<number>;
+  worker_id: number | null;
+  company_id: number | null;
+  catalogue_id: number;
+  points: number;
+  /** The matched labels and place titles, as sent. */
+  reasons: string;
+  places: string;
+  note: Generated<string>;
+  picture_url: Generated<string>;
+  balance_after: number;
+  /** The inspector who deducted. */
+  staff_id: number;
+  ip: Generated<string>;
+  created_at: number;
 }
 
 export interface Schema {
@@ -481,6 +603,17 @@ export interface Schema {
   project_table_graders: ProjectTableGraderTable;
   project_deductions: ProjectDeductionTable;
   project_deduction_audit: ProjectDeductionAuditTable;
+  safety_projects: SafetyProjectTable;
+  safety_units: SafetyUnitTable;
+  safety_specialities: SafetySpecialityTable;
+  safety_sites: SafetySiteTable;
+  safety_companies: SafetyCompanyTable;
+  safety_workers: SafetyWorkerTable;
+  safety_disclosures: SafetyDisclosureTable;
+  safety_catalogues: SafetyCatalogueTable;
+  safety_reasons: SafetyReasonTable;
+  safety_places: SafetyPlaceTable;
+  safety_deductions: SafetyDeductionTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -7,6 +7,7 @@ import { seedLeave } from './leave.ts';
 import { seedVehicles } from './vehicles.ts';
 import { seedJobAppraisal } from './jobAppraisal.ts';
 import { seedProjectAppraisal } from './projectAppraisal.ts';
+import { seedSafety } from './safety.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -102,5 +103,6 @@ export async function seedDemo(
   if (seeded) await seedVehicles(db, now);
   if (seeded) await seedJobAppraisal(db, now);
   if (seeded) await seedProjectAppraisal(db, now);
+  if (seeded) await seedSafety(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
