@@ -25,6 +25,8 @@ export interface Settings {
   readonly messageDays: number;
   /** The most rows any list reply carries, newest first. */
   readonly listLimit: number;
+  /** Seconds after an exam's end in which its hand-in is still taken. */
+  readonly examGraceSeconds: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -57,6 +59,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
+    examGraceSeconds: readSeconds('KESTRUNE_EXAM_GRACE_SECONDS', env['KESTRUNE_EXAM_GRACE_SECONDS'], 120),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -134,6 +137,14 @@ function readCount(name: string, value: string | undefined, fallback: number): n
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
     throw new SettingsError(`${name} must be a whole number from 1 to 999999, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function readSeconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 86_400) {
+    throw new SettingsError(`${name} must be a whole number of seconds from 0 to 86400, not "${value}"`);
   }
   return Number(value);
 }

@@ -4,6 +4,8 @@ import type { Database } from '../db/kysely.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
 import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
+import { seedRules } from './rules.ts';
+import { seedExams } from './exams.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -96,5 +98,7 @@ export async function seedDemo(
   });
   if (seeded) await seedContent(db, accounts, now);
   if (seeded) await seedLeave(db, now);
+  if (seeded) await seedRules(db, now);
+  if (seeded) await seedExams(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
