@@ -8,6 +8,8 @@ import * as vehicles from './vehicles.ts';
 import * as jobAppraisal from './jobAppraisal.ts';
 import * as projectAppraisal from './projectAppraisal.ts';
 import * as safetyQuality from './safetyQuality.ts';
+import * as rules from './rules.ts';
+import * as exams from './exams.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -20,6 +22,8 @@ export * from './vehicles.ts';
 export * from './jobAppraisal.ts';
 export * from './projectAppraisal.ts';
 export * from './safetyQuality.ts';
+export * from './rules.ts';
+export * from './exams.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -32,3 +36,4 @@ export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, c
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, jobAppraisal);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, projectAppraisal);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, safetyQuality);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, rules, exams);

@@ -21,6 +21,8 @@ import { vehicleRoutes } from './vehicles/routes.ts';
 import { jobAppraisalRoutes } from './job-appraisal/routes.ts';
 import { projectAppraisalRoutes } from './project-appraisal/routes.ts';
 import { safetyRoutes } from './safety/routes.ts';
+import { ruleRoutes } from './rules/routes.ts';
+import { examRoutes } from './exams/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -56,6 +58,8 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   jobAppraisalRoutes(app);
   projectAppraisalRoutes(app);
   safetyRoutes(app);
+  ruleRoutes(app);
+  examRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

@@ -35,6 +35,8 @@ export interface Settings {
   /** Safety-and-quality points a worker starts with, and a labour company. */
   readonly workerPoints: number;
   readonly companyPoints: number;
+  /** Seconds after an exam's end in which its hand-in is still taken. */
+  readonly examGraceSeconds: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -72,6 +74,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     sessionIdleDays: readDays('KESTRUNE_SESSION_IDLE_DAYS', env['KESTRUNE_SESSION_IDLE_DAYS'], 180),
     workerPoints: readCount('KESTRUNE_WORKER_POINTS', env['KESTRUNE_WORKER_POINTS'], 12),
     companyPoints: readCount('KESTRUNE_COMPANY_POINTS', env['KESTRUNE_COMPANY_POINTS'], 100),
+    examGraceSeconds: readSeconds('KESTRUNE_EXAM_GRACE_SECONDS', env['KESTRUNE_EXAM_GRACE_SECONDS'], 120),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -159,6 +162,12 @@ function readNets(name: string, value: string | undefined): readonly string[] {
     throw new SettingsError(`${name} must be comma-separated addresses or CIDR ranges (10.1.0.0/16), not "${value}"`);
   }
   return entries;
+function readSeconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 86_400) {
+    throw new SettingsError(`${name} must be a whole number of seconds from 0 to 86400, not "${value}"`);
+  }
+  return Number(value);
 }
 
 function readLogLevel(value: string | undefined): LogLevel {

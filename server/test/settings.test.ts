@@ -23,6 +23,7 @@ describe('settings', () => {
       signInAddressLimit: 100,
       signInTrustedNets: [],
       sessionIdleDays: 180,
+      examGraceSeconds: 120,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -43,6 +44,7 @@ describe('settings', () => {
     [{ KESTRUNE_SIGNIN_ADDRESS_LIMIT: '30' }, { signInAddressLimit: 30 }],
     [{ KESTRUNE_SIGNIN_TRUSTED_NETS: '10.1.0.0/16, 192.0.2.7,2001:db8::/32' }, { signInTrustedNets: ['10.1.0.0/16', '192.0.2.7', '2001:db8::/32'] }],
     [{ KESTRUNE_SESSION_IDLE_DAYS: '30' }, { sessionIdleDays: 30 }],
+    [{ KESTRUNE_EXAM_GRACE_SECONDS: '0' }, { examGraceSeconds: 0 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -66,6 +68,7 @@ describe('settings', () => {
     [{ KESTRUNE_SIGNIN_TRUSTED_NETS: 'office' }, /KESTRUNE_SIGNIN_TRUSTED_NETS/],
     [{ KESTRUNE_SIGNIN_TRUSTED_NETS: '10.1.0.0/33' }, /KESTRUNE_SIGNIN_TRUSTED_NETS/],
     [{ KESTRUNE_SESSION_IDLE_DAYS: '0' }, /KESTRUNE_SESSION_IDLE_DAYS/],
+    [{ KESTRUNE_EXAM_GRACE_SECONDS: '90000' }, /KESTRUNE_EXAM_GRACE_SECONDS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

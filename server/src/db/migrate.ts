@@ -8,6 +8,7 @@ import * as vehicles from './migrations/0005_vehicles.ts';
 import * as jobAppraisal from './migrations/0006_job_appraisal.ts';
 import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
 import * as safetyQuality from './migrations/0008_safety_quality.ts';
+import * as rulesAndExams from './migrations/0009_rules_and_exams.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -23,6 +24,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0006_job_appraisal': jobAppraisal,
   '0007_project_appraisal': projectAppraisal,
   '0008_safety_quality': safetyQuality,
+  '0009_rules_and_exams': rulesAndExams,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -111,6 +111,8 @@ export interface ContentItemTable {
   /** Sanitised markup. */
   content: Generated<string>;
   published_at: number;
+  /** 1 for a news item the knowledge tab recommends. */
+  recommended: Generated<number>;
 }
 
 /** An attendance category; the leave types are those with `is_leave` 1. */
@@ -614,6 +616,111 @@ export interface Schema {
   safety_reasons: SafetyReasonTable;
   safety_places: SafetyPlaceTable;
   safety_deductions: SafetyDeductionTable;
+  rule_categories: RuleCategoryTable;
+  rule_subcategories: RuleSubcategoryTable;
+  rules: RuleTable;
+  rule_reads: RuleReadTable;
+  exam_departments: ExamDepartmentTable;
+  exam_stations: ExamStationTable;
+  exam_papers: ExamPaperTable;
+  exam_questions: ExamQuestionTable;
+  exam_submissions: ExamSubmissionTable;
+}
+
+export interface RuleCategoryTable {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface RuleSubcategoryTable {
+  id: Generated<number>;
+  category_id: number;
+  name: string;
+  /** A `/files/` path or an absolute address. */
+  image_url: Generated<string>;
+  position: Generated<number>;
+}
+
+/** A company rule; markup sanitised before it is stored. */
+export interface RuleTable {
+  id: Generated<number>;
+  subcategory_id: number;
+  title: string;
+  content: string;
+  /** The annotated version, when there is one. */
+  annotated: string | null;
+  /** A `/files/` path, or empty when the rule has no attachment. */
+  attachment_url: Generated<string>;
+  /** The attachment's own file name, offered on download. */
+  attachment_name: Generated<string>;
+  published_at: number;
+}
+
+/** That a person has read a rule. */
+export interface RuleReadTable {
+  staff_id: number;
+  rule_id: number;
+  read_at: number;
+}
+
+/** A department of an exam category (1 branch companies, 2 functional departments, 3 project departments). */
+export interface ExamDepartmentTable {
+  id: Generated<number>;
+  category: number;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface ExamStationTable {
+  id: Generated<number>;
+  department_id: number;
+  name: string;
+  position: Generated<number>;
+}
+
+export type PaperKind = 'practice' | 'exam';
+
+/** A question paper; an exam has a fixed window, a practice paper runs for its duration from each opening. */
+export interface ExamPaperTable {
+  id: Generated<number>;
+  station_id: number;
+  kind: PaperKind;
+  title: string;
+  duration_minutes: Generated<number>;
+  starts_at: number | null;
+  ends_at: number | null;
+  points_single: number;
+  points_multiple: number;
+  points_true_and_false: number;
+  points_completion: number;
+  points_short: number;
+  created_at: number;
+}
+
+/** One question; `options` is a JSON list of four texts for choices; `answer` as the review shows it. */
+export interface ExamQuestionTable {
+  id: Generated<number>;
+  paper_id: number;
+  kind: 'single' | 'multiple' | 'true_and_false' | 'completion' | 'short';
+  position: number;
+  question: string;
+  options: Generated<string>;
+  answer: string;
+  analysis: Generated<string>;
+}
+
+/** One hand-in: the judged answers as JSON, the score (never sent to the phone) and the wrong ids as JSON. */
+export interface ExamSubmissionTable {
+  id: Generated<number>;
+  paper_id: number;
+  staff_id: number;
+  /** The paper's id for an exam, null for practice. */
+  exam_paper_id: number | null;
+  answers: string;
+  score: number;
+  wrong_items: string;
+  submitted_at: number;
 }
 
 export type Staff = Selectable<StaffTable>;

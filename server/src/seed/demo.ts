@@ -8,6 +8,8 @@ import { seedVehicles } from './vehicles.ts';
 import { seedJobAppraisal } from './jobAppraisal.ts';
 import { seedProjectAppraisal } from './projectAppraisal.ts';
 import { seedSafety } from './safety.ts';
+import { seedRules } from './rules.ts';
+import { seedExams } from './exams.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -104,5 +106,7 @@ export async function seedDemo(
   if (seeded) await seedJobAppraisal(db, now);
   if (seeded) await seedProjectAppraisal(db, now);
   if (seeded) await seedSafety(db, now);
+  if (seeded) await seedRules(db, now);
+  if (seeded) await seedExams(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
