@@ -4,6 +4,8 @@ import * as attendance from './attendance.ts';
 import * as content from './content.ts';
 import * as leave from './leave.ts';
 import * as session from './session.ts';
+import * as circle from './circle.ts';
+import * as staff from './staff.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -12,6 +14,8 @@ export * from './account.ts';
 export * from './content.ts';
 export * from './leave.ts';
 export * from './attendance.ts';
+export * from './circle.ts';
+export * from './staff.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -20,4 +24,4 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 }
 
 /** Every request the app may send; the server registers exactly these. */
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, circle, staff);

@@ -15,6 +15,7 @@ import { acceptForms } from './http/form.ts';
 import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
+import { circleRoutes } from './circle/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -43,6 +44,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   fileRoutes(app);
   leaveRoutes(app);
   attendanceRoutes(app);
+  circleRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

@@ -25,6 +25,8 @@ export interface Settings {
   readonly messageDays: number;
   /** The most rows any list reply carries, newest first. */
   readonly listLimit: number;
+  /** The newest posts the circle list shows; older ones are out of the app's reach. */
+  readonly circlePostLimit: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -57,6 +59,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
+    circlePostLimit: readCount('KESTRUNE_CIRCLE_POST_LIMIT', env['KESTRUNE_CIRCLE_POST_LIMIT'], 200),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }

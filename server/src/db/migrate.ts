@@ -4,6 +4,7 @@ import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
 import * as accountAndContent from './migrations/0002_account_and_content.ts';
 import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
 import * as staffFlags from './migrations/0004_staff_flags.ts';
+import * as circle from './migrations/0010_circle.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -15,6 +16,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0002_account_and_content': accountAndContent,
   '0003_leave_and_attendance': leaveAndAttendance,
   '0004_staff_flags': staffFlags,
+  '0010_circle': circle,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -194,6 +194,37 @@ export interface LeaveMessageTable {
   created_at: number;
 }
 
+/** A post of the communication circle; the counters always equal its stored likes and visible comments. */
+export interface CirclePostTable {
+  id: Generated<number>;
+  staff_id: number;
+  theme: string;
+  content: string;
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
+  /** Hidden by an operator: absent from every reply. */
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  created_at: number;
+}
+
+/** One like; a person likes a post at most once. */
+export interface CircleLikeTable {
+  post_id: number;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface CircleCommentTable {
+  id: Generated<number>;
+  post_id: number;
+  staff_id: number;
+  content: string;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  created_at: number;
+}
+
 export interface Schema {
   departments: DepartmentTable;
   posts: PostTable;
@@ -211,6 +242,9 @@ export interface Schema {
   leave_checkers: LeaveCheckerTable;
   leave_audit: LeaveAuditTable;
   leave_messages: LeaveMessageTable;
+  circle_posts: CirclePostTable;
+  circle_likes: CircleLikeTable;
+  circle_comments: CircleCommentTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
+import { seedCircle } from './circle.ts';
 import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
 
@@ -96,5 +97,6 @@ export async function seedDemo(
   });
   if (seeded) await seedContent(db, accounts, now);
   if (seeded) await seedLeave(db, now);
+  if (seeded) await seedCircle(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
