@@ -10,6 +10,8 @@ import * as projectAppraisal from './projectAppraisal.ts';
 import * as safetyQuality from './safetyQuality.ts';
 import * as rules from './rules.ts';
 import * as exams from './exams.ts';
+import * as circle from './circle.ts';
+import * as staff from './staff.ts';
 
 export * from './endpoint.ts';
 export * from './success.ts';
@@ -24,6 +26,8 @@ export * from './projectAppraisal.ts';
 export * from './safetyQuality.ts';
 export * from './rules.ts';
 export * from './exams.ts';
+export * from './circle.ts';
+export * from './staff.ts';
 
 function endpointsOf(...modules: object[]): Endpoint[] {
   return modules
@@ -37,3 +41,4 @@ export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, c
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, projectAppraisal);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, safetyQuality);
 export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, rules, exams);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, circle, staff);

@@ -23,6 +23,7 @@ import { projectAppraisalRoutes } from './project-appraisal/routes.ts';
 import { safetyRoutes } from './safety/routes.ts';
 import { ruleRoutes } from './rules/routes.ts';
 import { examRoutes } from './exams/routes.ts';
+import { circleRoutes } from './circle/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -60,6 +61,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   safetyRoutes(app);
   ruleRoutes(app);
   examRoutes(app);
+  circleRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

@@ -37,6 +37,8 @@ export interface Settings {
   readonly companyPoints: number;
   /** Seconds after an exam's end in which its hand-in is still taken. */
   readonly examGraceSeconds: number;
+  /** The newest posts the circle list shows; older ones are out of the app's reach. */
+  readonly circlePostLimit: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -75,6 +77,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     workerPoints: readCount('KESTRUNE_WORKER_POINTS', env['KESTRUNE_WORKER_POINTS'], 12),
     companyPoints: readCount('KESTRUNE_COMPANY_POINTS', env['KESTRUNE_COMPANY_POINTS'], 100),
     examGraceSeconds: readSeconds('KESTRUNE_EXAM_GRACE_SECONDS', env['KESTRUNE_EXAM_GRACE_SECONDS'], 120),
+    circlePostLimit: readCount('KESTRUNE_CIRCLE_POST_LIMIT', env['KESTRUNE_CIRCLE_POST_LIMIT'], 200),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }

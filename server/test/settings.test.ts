@@ -24,6 +24,7 @@ describe('settings', () => {
       signInTrustedNets: [],
       sessionIdleDays: 180,
       examGraceSeconds: 120,
+      circlePostLimit: 200,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -45,6 +46,7 @@ describe('settings', () => {
     [{ KESTRUNE_SIGNIN_TRUSTED_NETS: '10.1.0.0/16, 192.0.2.7,2001:db8::/32' }, { signInTrustedNets: ['10.1.0.0/16', '192.0.2.7', '2001:db8::/32'] }],
     [{ KESTRUNE_SESSION_IDLE_DAYS: '30' }, { sessionIdleDays: 30 }],
     [{ KESTRUNE_EXAM_GRACE_SECONDS: '0' }, { examGraceSeconds: 0 }],
+    [{ KESTRUNE_CIRCLE_POST_LIMIT: '30' }, { circlePostLimit: 30 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -69,6 +71,7 @@ describe('settings', () => {
     [{ KESTRUNE_SIGNIN_TRUSTED_NETS: '10.1.0.0/33' }, /KESTRUNE_SIGNIN_TRUSTED_NETS/],
     [{ KESTRUNE_SESSION_IDLE_DAYS: '0' }, /KESTRUNE_SESSION_IDLE_DAYS/],
     [{ KESTRUNE_EXAM_GRACE_SECONDS: '90000' }, /KESTRUNE_EXAM_GRACE_SECONDS/],
+    [{ KESTRUNE_CIRCLE_POST_LIMIT: 'all' }, /KESTRUNE_CIRCLE_POST_LIMIT/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

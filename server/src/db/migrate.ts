@@ -9,6 +9,7 @@ import * as jobAppraisal from './migrations/0006_job_appraisal.ts';
 import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
 import * as safetyQuality from './migrations/0008_safety_quality.ts';
 import * as rulesAndExams from './migrations/0009_rules_and_exams.ts';
+import * as circle from './migrations/0010_circle.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -25,6 +26,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0007_project_appraisal': projectAppraisal,
   '0008_safety_quality': safetyQuality,
   '0009_rules_and_exams': rulesAndExams,
+  '0010_circle': circle,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -559,6 +559,34 @@ export interface SafetyDeductionTable {
   /** The inspector who deducted. */
   staff_id: number;
   ip: Generated<string>;
+/** A post of the communication circle; the counters always equal its stored likes and visible comments. */
+export interface CirclePostTable {
+  id: Generated<number>;
+  staff_id: number;
+  theme: string;
+  content: string;
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
+  /** Hidden by an operator: absent from every reply. */
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  created_at: number;
+}
+
+/** One like; a person likes a post at most once. */
+export interface CircleLikeTable {
+  post_id: number;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface CircleCommentTable {
+  id: Generated<number>;
+  post_id: number;
+  staff_id: number;
+  content: string;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
   created_at: number;
 }
 
@@ -721,6 +749,9 @@ export interface ExamSubmissionTable {
   score: number;
   wrong_items: string;
   submitted_at: number;
+  circle_posts: CirclePostTable;
+  circle_likes: CircleLikeTable;
+  circle_comments: CircleCommentTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -12,6 +12,7 @@ import { AttendanceImportError, attendanceColumns, importAttendance } from '../a
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
 import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/operatorCommands.ts';
 import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
+import { circleCommand, circleUsage } from '../circle/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -43,6 +44,7 @@ export const usage = `Commands:
   end-sessions ACCOUNT                      end every session of the account`;
 ${jobAppraisalUsage}`;
 ${projectUsage}`;
+${circleUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -74,6 +76,8 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
     case 'project-contents':
     case 'project-open':
       return runProjectCommand(command, rest, io);
+    case 'circle':
+      return circleCommand(rest, io, (message) => new CommandError(message));
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }

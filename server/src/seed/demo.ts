@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
+import { seedCircle } from './circle.ts';
 import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
 import { seedVehicles } from './vehicles.ts';
@@ -108,5 +109,6 @@ export async function seedDemo(
   if (seeded) await seedSafety(db, now);
   if (seeded) await seedRules(db, now);
   if (seeded) await seedExams(db, now);
+  if (seeded) await seedCircle(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }
