@@ -36,9 +36,18 @@ function endpointsOf(...modules: object[]): Endpoint[] {
 }
 
 /** Every request the app may send; the server registers exactly these. */
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, vehicles);
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, jobAppraisal);
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, projectAppraisal);
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, safetyQuality);
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, rules, exams);
-export const allEndpoints: readonly Endpoint[] = endpointsOf(session, account, content, leave, attendance, circle, staff);
+export const allEndpoints: readonly Endpoint[] = endpointsOf(
+  session,
+  account,
+  content,
+  leave,
+  attendance,
+  vehicles,
+  jobAppraisal,
+  projectAppraisal,
+  safetyQuality,
+  rules,
+  exams,
+  circle,
+  staff,
+);
