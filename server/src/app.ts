@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { allEndpoints } from '@kestrune/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './account/routes.ts';
 import { attendanceRoutes } from './attendance/routes.ts';
 import { authRoutes } from './auth/routes.ts';
@@ -10,10 +10,12 @@ import { contentRoutes } from './content/routes.ts';
 import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
 import { fileRoutes } from './files/routes.ts';
+import { compressReplies } from './http/compression.ts';
 import { replyOnErrors, replyOnFrameworkError } from './http/errors.ts';
 import { acceptForms } from './http/form.ts';
 import { secureHeaders } from './http/headers.ts';
 import { timeLimitOptions } from './http/limits.ts';
+import { requestLoggedByFastify } from './http/logging.ts';
 import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
@@ -32,6 +34,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
       // GET requests carry the session token in the query; it stays out of the log.
       serializers: { req: (request) => ({ method: request.method, url: request.url.split('?', 1)[0], remoteAddress: request.ip }) },
     },
+    logController: new LogController({ disableRequestLogging: (request) => !requestLoggedByFastify(request) }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: settings.trustProxy,
     frameworkErrors: replyOnFrameworkError,
@@ -44,6 +47,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   app.removeAllContentTypeParsers();
   acceptForms(app);
   secureHeaders(app, settings);
+  compressReplies(app);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
   replyOnErrors(app);
 
@@ -72,16 +76,25 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
 
 const unhashedFiles = new Set(['index.html', 'config.json']);
 
+/**
+ * Hashed files are kept for a year; the rest are checked again at each use,
+ * `index.html` and `config.json` above all, so a new build or a changed
+ * setting reaches phones at once. Files compressed at build time (`.br`,
+ * `.gz` beside the original) are sent to phones that take them.
+ */
 function serveApp(app: FastifyInstance, root: string): void {
   app.register(fastifyStatic, {
     root,
     index: 'index.html',
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {
-      const relative = path.relative(root, file);
-      if (unhashedFiles.has(relative)) reply.header('cache-control', 'no-store');
-      else if (relative.startsWith(`assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
-      else reply.header('cache-control', 'no-cache');
+      const relative = path.relative(root, file).replace(/\.(br|gz)$/, '');
+      if (!unhashedFiles.has(relative) && relative.startsWith(`assets${path.sep}`)) {
+        reply.header('cache-control', 'public, max-age=31536000, immutable');
+      } else {
+        reply.header('cache-control', 'no-cache');
+      }
     },
   });
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { trustedNets } from './auth/guessing.ts';
@@ -39,6 +40,8 @@ export interface Settings {
   readonly examGraceSeconds: number;
   /** The newest posts the circle list shows; older ones are out of the app's reach. */
   readonly circlePostLimit: number;
+  /** Server processes sharing the port. */
+  readonly workers: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -78,6 +81,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     companyPoints: readCount('KESTRUNE_COMPANY_POINTS', env['KESTRUNE_COMPANY_POINTS'], 100),
     examGraceSeconds: readSeconds('KESTRUNE_EXAM_GRACE_SECONDS', env['KESTRUNE_EXAM_GRACE_SECONDS'], 120),
     circlePostLimit: readCount('KESTRUNE_CIRCLE_POST_LIMIT', env['KESTRUNE_CIRCLE_POST_LIMIT'], 200),
+    workers: readWorkers(env['KESTRUNE_WORKERS']),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
 }
@@ -165,10 +169,21 @@ function readNets(name: string, value: string | undefined): readonly string[] {
     throw new SettingsError(`${name} must be comma-separated addresses or CIDR ranges (10.1.0.0/16), not "${value}"`);
   }
   return entries;
+}
+
 function readSeconds(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,5}$/.test(value) || Number(value) > 86_400) {
     throw new SettingsError(`${name} must be a whole number of seconds from 0 to 86400, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function readWorkers(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  if (value === 'auto') return os.availableParallelism();
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`KESTRUNE_WORKERS must be auto or a whole number from 1 to 999, not "${value}"`);
   }
   return Number(value);
 }

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -152,4 +155,64 @@ export async function countRows(db: Database, table: 'staff' | 'sessions' | 'sig
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   return Number(count);
+}
+
+export interface SharedTestDatabase extends TestDatabase {
+  /** Another connection to the same database, as a second server process has. */
+  connect(): Database;
+}
+
+/** A fresh, migrated database that several connections can open: a SQLite file, or a new PostgreSQL database. */
+export async function openSharedTestDatabase(): Promise<SharedTestDatabase> {
+  const opened: Database[] = [];
+  const connectTo = (url: string) => () => {
+    const db = openDatabase(url);
+    opened.push(db);
+    return db;
+  };
+  if (engine === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-shared-'));
+    const url = `sqlite:${path.join(dir, 'k.db')}`;
+    const db = openDatabase(url);
+    await migrateToLatest(db);
+    return {
+      db,
+      connect: connectTo(url),
+      async close() {
+        await Promise.all([db, ...opened].map((each) => each.destroy()));
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = await createPostgresDatabase();
+  const db = openDatabase(url.toString());
+  await migrateToLatest(db);
+  return {
+    db,
+    connect: connectTo(url.toString()),
+    async close() {
+      await Promise.all([db, ...opened].map((each) => each.destroy()));
+      await dropPostgresDatabase(url);
+    },
+  };
+}
+
+/** A new, empty database on TEST_POSTGRES_URL's server. */
+export async function createPostgresDatabase(): Promise<URL> {
+  const serverUrl = process.env['TEST_POSTGRES_URL'] as string;
+  const name = `kt_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url;
+}
+
+export async function dropPostgresDatabase(url: URL): Promise<void> {
+  const dropper = new pg.Client({ connectionString: process.env['TEST_POSTGRES_URL'] as string });
+  await dropper.connect();
+  await dropper.query(`DROP DATABASE ${url.pathname.slice(1)} WITH (FORCE)`);
+  await dropper.end();
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { endpoint, getEdition, isPower, login } from '@kestrune/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -311,6 +312,8 @@ describe('serving the built app', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Kestrune</title>');
     fs.writeFileSync(path.join(dir, 'config.json'), '{"api_base":""}');
     fs.writeFileSync(path.join(dir, 'assets', 'index-3f2a1b.js'), 'export {};');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-3f2a1b.js.br'), zlib.brotliCompressSync('export {};'));
+    fs.writeFileSync(path.join(dir, 'assets', 'index-3f2a1b.js.gz'), zlib.gzipSync('export {};'));
     database = await openTestDatabase();
     app = buildApp(testSettings({ KESTRUNE_APP_DIR: dir }), database.db);
   });
@@ -321,14 +324,28 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/', 'no-store', 'Kestrune'],
-    ['/config.json', 'no-store', 'api_base'],
+    ['/', 'no-cache', 'Kestrune'],
+    ['/config.json', 'no-cache', 'api_base'],
     ['/assets/index-3f2a1b.js', 'public, max-age=31536000, immutable', 'export'],
   ])('should serve %s with cache-control %s', async (url, cacheControl, content) => {
     const response = await app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(response.body).toContain(content);
+  });
+
+  it.each([
+    ['br, gzip', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['', undefined, (body: Buffer) => body],
+  ] as const)('should send the copy compressed at build time to a phone that accepts %j', async (accepted, encoding, decode) => {
+    const response = await app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js', headers: { 'accept-encoding': accepted } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['vary']).toContain('accept-encoding');
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(response.rawPayload).toString()).toBe('export {};');
   });
 
   it('should still answer API paths and unknown files as JSON', async () => {

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.ts';
@@ -25,6 +26,7 @@ describe('settings', () => {
       sessionIdleDays: 180,
       examGraceSeconds: 120,
       circlePostLimit: 200,
+      workers: 1,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -47,6 +49,8 @@ describe('settings', () => {
     [{ KESTRUNE_SESSION_IDLE_DAYS: '30' }, { sessionIdleDays: 30 }],
     [{ KESTRUNE_EXAM_GRACE_SECONDS: '0' }, { examGraceSeconds: 0 }],
     [{ KESTRUNE_CIRCLE_POST_LIMIT: '30' }, { circlePostLimit: 30 }],
+    [{ KESTRUNE_WORKERS: '8' }, { workers: 8 }],
+    [{ KESTRUNE_WORKERS: 'auto' }, { workers: os.availableParallelism() }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -72,6 +76,8 @@ describe('settings', () => {
     [{ KESTRUNE_SESSION_IDLE_DAYS: '0' }, /KESTRUNE_SESSION_IDLE_DAYS/],
     [{ KESTRUNE_EXAM_GRACE_SECONDS: '90000' }, /KESTRUNE_EXAM_GRACE_SECONDS/],
     [{ KESTRUNE_CIRCLE_POST_LIMIT: 'all' }, /KESTRUNE_CIRCLE_POST_LIMIT/],
+    [{ KESTRUNE_WORKERS: '0' }, /KESTRUNE_WORKERS/],
+    [{ KESTRUNE_WORKERS: 'all' }, /KESTRUNE_WORKERS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

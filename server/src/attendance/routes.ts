@@ -71,7 +71,8 @@ export function attendanceRoutes(app: FastifyInstance): void {
     const content = members
       .filter((m) => daysByCategory(book.get(m.staff_id)).has(category.id))
       .map(({ staff_name, department_name, station_name }) => ({ staff_name, department_name, station_name }));
-    return ok(family, { name: category.name, year: period.year, month: period.month, total: content.length, content });
+    const total = content.length;
+    return ok(family, { name: category.name, year: period.year, month: period.month, total, content: content.slice(0, app.settings.listLimit) });
   });
 
   registerEndpoint(app, yearResult, async ({ db, staff, fields }) => {
@@ -96,7 +97,7 @@ export function attendanceRoutes(app: FastifyInstance): void {
     if (readYear(fields.year_start) === undefined) return refused(family, refusals.year);
     const members = await teamOf(db, staff);
     if (members === undefined) return refused(family, refusals.notLeader);
-    return ok(family, members);
+    return ok(family, members.slice(0, app.settings.listLimit));
   });
 
   registerEndpoint(app, teamResult, async ({ db, staff, fields }) => {

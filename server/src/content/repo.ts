@@ -4,8 +4,8 @@ import { sanitizeArticle } from './sanitize.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
-export async function listBanners(db: Queries): Promise<{ image_url: string }[]> {
-  return db.selectFrom('banners').select('image_url').orderBy('position').orderBy('id').execute();
+export async function listBanners(db: Queries, limit: number): Promise<{ image_url: string }[]> {
+  return db.selectFrom('banners').select('image_url').orderBy('position').orderBy('id').limit(limit).execute();
 }
 
 export interface ListedItem {
@@ -14,14 +14,15 @@ export interface ListedItem {
   image_url: string;
 }
 
-/** The newest first. */
-export async function listItems(db: Queries, kind: ContentKind): Promise<ListedItem[]> {
+/** The newest `limit`, newest first. */
+export async function listItems(db: Queries, kind: ContentKind, limit: number): Promise<ListedItem[]> {
   return db
     .selectFrom('content_items')
     .select(['id', 'title', 'image_url'])
     .where('kind', '=', kind)
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
 }
 

@@ -20,13 +20,13 @@ export function contentRoutes(app: FastifyInstance): void {
     items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, origin) }));
 
   registerEndpoint(app, appBanner, async ({ db, origin }) => {
-    const banners = await listBanners(db);
+    const banners = await listBanners(db, settings.listLimit);
     return ok(appBanner.family, banners.map((banner) => ({ img_url: absoluteAddress(banner.image_url, settings, origin) })));
   });
 
-  registerEndpoint(app, noticeList, async ({ db, origin }) => ok(noticeList.family, rows(await listItems(db, 'notice'), origin)));
+  registerEndpoint(app, noticeList, async ({ db, origin }) => ok(noticeList.family, rows(await listItems(db, 'notice', settings.listLimit), origin)));
 
-  registerEndpoint(app, homeList, async ({ db, origin }) => ok(homeList.family, rows(await listItems(db, 'news'), origin)));
+  registerEndpoint(app, homeList, async ({ db, origin }) => ok(homeList.family, rows(await listItems(db, 'news', settings.listLimit), origin)));
 
   registerEndpoint(app, homeDetails, async ({ fields, db, origin }) => {
     const id = /^\d{1,9}$/.test(fields.id) ? Number(fields.id) : undefined;

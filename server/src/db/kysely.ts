@@ -10,12 +10,18 @@ export type Database = Kysely<Schema>;
 export type Engine = 'sqlite' | 'postgres';
 
 const engines = new WeakMap<Kysely<never>, Engine>();
+const sqliteFiles = new WeakMap<Kysely<never>, string>();
 
 /** The engine behind a database opened by `openDatabase`. */
 export function engineOf(db: Kysely<Schema>): Engine {
   const engine = engines.get(db as unknown as Kysely<never>);
   if (engine === undefined) throw new Error('database was not opened by openDatabase');
   return engine;
+}
+
+/** The file of a SQLite database opened by `openDatabase`; undefined in memory and on PostgreSQL. */
+export function sqliteFileOf(db: Kysely<Schema>): string | undefined {
+  return sqliteFiles.get(db as unknown as Kysely<never>);
 }
 
 /**
@@ -25,6 +31,7 @@ export function engineOf(db: Kysely<Schema>): Engine {
 export function openDatabase(url: string): Database {
   const db = /^postgres(ql)?:\/\//.test(url) ? openPostgres(url) : openSqlite(url);
   engines.set(db as unknown as Kysely<never>, /^postgres/.test(url) ? 'postgres' : 'sqlite');
+  if (!/^postgres/.test(url) && url !== ':memory:') sqliteFiles.set(db as unknown as Kysely<never>, path.resolve(url.replace(/^sqlite:/, '')));
   return db;
 }
 

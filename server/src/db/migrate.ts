@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import { engineOf, type Database, type Engine } from './kysely.ts';
+import { withStartupLock } from './startup-lock.ts';
 import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
 import * as accountAndContent from './migrations/0002_account_and_content.ts';
 import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
@@ -10,6 +11,7 @@ import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
 import * as safetyQuality from './migrations/0008_safety_quality.ts';
 import * as rulesAndExams from './migrations/0009_rules_and_exams.ts';
 import * as circle from './migrations/0010_circle.ts';
+import * as wireAndScale from './migrations/0012_wire_and_scale.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -27,6 +29,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0008_safety_quality': safetyQuality,
   '0009_rules_and_exams': rulesAndExams,
   '0010_circle': circle,
+  '0012_wire_and_scale': wireAndScale,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {
@@ -36,7 +39,8 @@ export async function migrateToLatest(db: Database): Promise<void> {
     forEngine[name] = { up: (tx) => migration.up(tx, engine) };
   }
   const migrator = new Migrator({ db, provider: { getMigrations: async () => forEngine } });
-  const { error, results } = await migrator.migrateToLatest();
+  // Kysely's own lock does nothing on SQLite, and its tables are made before it is taken.
+  const { error, results } = await withStartupLock(db, () => migrator.migrateToLatest());
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName;
     throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, {

@@ -248,6 +248,8 @@ export interface CarAuditTable {
   detail: string;
   ip: string;
   at: number;
+}
+
 export interface JobUnitTable {
   id: Generated<number>;
   parent_id: number | null;
@@ -333,6 +335,8 @@ export interface JobScoreTable {
   sheet_id: number;
   line_id: number;
   cents: number;
+}
+
 export interface ProjectCategoryTable {
   id: Generated<number>;
   name: string;
@@ -438,6 +442,8 @@ export interface ProjectDeductionAuditTable {
   detail: string;
   ip: string;
   at: number;
+}
+
 /** Safety-and-quality points are kept in hundredths of a point. */
 export interface SafetyProjectTable {
   id: Generated<number>;
@@ -559,100 +565,7 @@ export interface SafetyDeductionTable {
   /** The inspector who deducted. */
   staff_id: number;
   ip: Generated<string>;
-/** A post of the communication circle; the counters always equal its stored likes and visible comments. */
-export interface CirclePostTable {
-  id: Generated<number>;
-  staff_id: number;
-  theme: string;
-  content: string;
-  like_count: Generated<number>;
-  comment_count: Generated<number>;
-  /** Hidden by an operator: absent from every reply. */
-  hidden: Generated<number>;
-  hidden_reason: Generated<string>;
   created_at: number;
-}
-
-/** One like; a person likes a post at most once. */
-export interface CircleLikeTable {
-  post_id: number;
-  staff_id: number;
-  created_at: number;
-}
-
-export interface CircleCommentTable {
-  id: Generated<number>;
-  post_id: number;
-  staff_id: number;
-  content: string;
-  hidden: Generated<number>;
-  hidden_reason: Generated<string>;
-  created_at: number;
-}
-
-export interface Schema {
-  departments: DepartmentTable;
-  posts: PostTable;
-  staff: StaffTable;
-  sessions: SessionTable;
-  sign_in_failures: SignInFailureTable;
-  files: FileTable;
-  sms_outbox: SmsOutboxTable;
-  sms_codes: SmsCodeTable;
-  banners: BannerTable;
-  content_items: ContentItemTable;
-  attendance_categories: AttendanceCategoryTable;
-  attendance_days: AttendanceDayTable;
-  leave_applications: LeaveApplicationTable;
-  leave_checkers: LeaveCheckerTable;
-  leave_audit: LeaveAuditTable;
-  leave_messages: LeaveMessageTable;
-  vehicles: VehicleTable;
-  car_applications: CarApplicationTable;
-  car_audit: CarAuditTable;
-  job_units: JobUnitTable;
-  job_templates: JobTemplateTable;
-  job_items: JobItemTable;
-  job_targets: JobTargetTable;
-  job_lines: JobLineTable;
-  job_assignments: JobAssignmentTable;
-  job_assignment_checkers: JobAssignmentCheckerTable;
-  job_periods: JobPeriodTable;
-  job_score_sets: JobScoreSetTable;
-  job_sheets: JobSheetTable;
-  job_scores: JobScoreTable;
-  project_categories: ProjectCategoryTable;
-  appraised_projects: AppraisedProjectTable;
-  project_templates: ProjectTemplateTable;
-  project_template_categories: ProjectTemplateCategoryTable;
-  project_indicators: ProjectIndicatorTable;
-  project_standards: ProjectStandardTable;
-  project_contents: ProjectContentTable;
-  project_content_graders: ProjectContentGraderTable;
-  project_tables: ProjectTableTable;
-  project_table_graders: ProjectTableGraderTable;
-  project_deductions: ProjectDeductionTable;
-  project_deduction_audit: ProjectDeductionAuditTable;
-  safety_projects: SafetyProjectTable;
-  safety_units: SafetyUnitTable;
-  safety_specialities: SafetySpecialityTable;
-  safety_sites: SafetySiteTable;
-  safety_companies: SafetyCompanyTable;
-  safety_workers: SafetyWorkerTable;
-  safety_disclosures: SafetyDisclosureTable;
-  safety_catalogues: SafetyCatalogueTable;
-  safety_reasons: SafetyReasonTable;
-  safety_places: SafetyPlaceTable;
-  safety_deductions: SafetyDeductionTable;
-  rule_categories: RuleCategoryTable;
-  rule_subcategories: RuleSubcategoryTable;
-  rules: RuleTable;
-  rule_reads: RuleReadTable;
-  exam_departments: ExamDepartmentTable;
-  exam_stations: ExamStationTable;
-  exam_papers: ExamPaperTable;
-  exam_questions: ExamQuestionTable;
-  exam_submissions: ExamSubmissionTable;
 }
 
 export interface RuleCategoryTable {
@@ -749,11 +662,116 @@ export interface ExamSubmissionTable {
   score: number;
   wrong_items: string;
   submitted_at: number;
+}
+
+/** A post of the communication circle; the counters always equal its stored likes and visible comments. */
+export interface CirclePostTable {
+  id: Generated<number>;
+  staff_id: number;
+  theme: string;
+  content: string;
+  like_count: Generated<number>;
+  comment_count: Generated<number>;
+  /** Hidden by an operator: absent from every reply. */
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  created_at: number;
+}
+
+/** One like; a person likes a post at most once. */
+export interface CircleLikeTable {
+  post_id: number;
+  staff_id: number;
+  created_at: number;
+}
+
+export interface CircleCommentTable {
+  id: Generated<number>;
+  post_id: number;
+  staff_id: number;
+  content: string;
+  hidden: Generated<number>;
+  hidden_reason: Generated<string>;
+  created_at: number;
+}
+
+/** Raised whenever a staff member's attendance messages change; a poll that saw this version saw the same list. */
+export interface MessageVersionTable {
+  staff_id: number;
+  version: number;
+}
+
+export interface Schema {
+  departments: DepartmentTable;
+  posts: PostTable;
+  staff: StaffTable;
+  sessions: SessionTable;
+  sign_in_failures: SignInFailureTable;
+  files: FileTable;
+  sms_outbox: SmsOutboxTable;
+  sms_codes: SmsCodeTable;
+  banners: BannerTable;
+  content_items: ContentItemTable;
+  attendance_categories: AttendanceCategoryTable;
+  attendance_days: AttendanceDayTable;
+  leave_applications: LeaveApplicationTable;
+  leave_checkers: LeaveCheckerTable;
+  leave_audit: LeaveAuditTable;
+  leave_messages: LeaveMessageTable;
+  vehicles: VehicleTable;
+  car_applications: CarApplicationTable;
+  car_audit: CarAuditTable;
+  job_units: JobUnitTable;
+  job_templates: JobTemplateTable;
+  job_items: JobItemTable;
+  job_targets: JobTargetTable;
+  job_lines: JobLineTable;
+  job_assignments: JobAssignmentTable;
+  job_assignment_checkers: JobAssignmentCheckerTable;
+  job_periods: JobPeriodTable;
+  job_score_sets: JobScoreSetTable;
+  job_sheets: JobSheetTable;
+  job_scores: JobScoreTable;
+  project_categories: ProjectCategoryTable;
+  appraised_projects: AppraisedProjectTable;
+  project_templates: ProjectTemplateTable;
+  project_template_categories: ProjectTemplateCategoryTable;
+  project_indicators: ProjectIndicatorTable;
+  project_standards: ProjectStandardTable;
+  project_contents: ProjectContentTable;
+  project_content_graders: ProjectContentGraderTable;
+  project_tables: ProjectTableTable;
+  project_table_graders: ProjectTableGraderTable;
+  project_deductions: ProjectDeductionTable;
+  project_deduction_audit: ProjectDeductionAuditTable;
+  safety_projects: SafetyProjectTable;
+  safety_units: SafetyUnitTable;
+  safety_specialities: SafetySpecialityTable;
+  safety_sites: SafetySiteTable;
+  safety_companies: SafetyCompanyTable;
+  safety_workers: SafetyWorkerTable;
+  safety_disclosures: SafetyDisclosureTable;
+  safety_catalogues: SafetyCatalogueTable;
+  safety_reasons: SafetyReasonTable;
+  safety_places: SafetyPlaceTable;
+  safety_deductions: SafetyDeductionTable;
+  rule_categories: RuleCategoryTable;
+  rule_subcategories: RuleSubcategoryTable;
+  rules: RuleTable;
+  rule_reads: RuleReadTable;
+  exam_departments: ExamDepartmentTable;
+  exam_stations: ExamStationTable;
+  exam_papers: ExamPaperTable;
+  exam_questions: ExamQuestionTable;
+  exam_submissions: ExamSubmissionTable;
   circle_posts: CirclePostTable;
   circle_likes: CircleLikeTable;
   circle_comments: CircleCommentTable;
+  message_versions: MessageVersionTable;
 }
 
 export type Staff = Selectable<StaffTable>;
+
 export type NewStaff = Insertable<StaffTable>;
+
 export type StaffUpdate = Updateable<StaffTable>;

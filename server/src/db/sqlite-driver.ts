@@ -62,8 +62,13 @@ export class CachingSqliteDriver implements Driver {
     return this.#connection;
   }
 
+  /**
+   * Immediate: the write lock is taken at the start. A deferred transaction
+   * that reads and then writes fails at once, whatever the busy time-out, when
+   * another process wrote in between; this one waits for it instead.
+   */
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import {
+  familyCodes,
   isGroupField,
   maxGroupFields,
   maxLengthOf,
@@ -14,6 +15,8 @@ import type { Database } from '../db/kysely.ts';
 import type { Settings } from '../settings.ts';
 import { noStore } from './errors.ts';
 import { parseForm, type RawFields } from './form.ts';
+import { answerLogged, logAnswer } from './logging.ts';
+import { PreparedReply, sendPrepared } from './prepared.ts';
 import { messages, refused, type Reply } from './replies.ts';
 
 declare module 'fastify' {
@@ -42,7 +45,8 @@ export interface SignedInContext<E extends Endpoint> extends PublicContext<E> {
   token: string;
 }
 
-type Answer<E extends Endpoint> = Reply<DataOf<E> | null>;
+/** A reply, or one already serialised for a read answered often with the same data. */
+type Answer<E extends Endpoint> = Reply<DataOf<E> | null> | PreparedReply<DataOf<E> | null>;
 
 const megabyte = 1024 * 1024;
 /** Bodies that carry a picture as a data URL. */
@@ -103,17 +107,16 @@ function register<E extends Endpoint>(
     method: endpoint.method,
     url: endpoint.path,
     bodyLimit: endpoint.picture ? pictureBodyLimit : undefined,
+    config: answerLogged,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       noStore(reply);
       const raw =
         multipartBody && request.isMultipart() ? await readMultipart(request, endpoint) : readForm(endpoint, request);
       const fields = raw === undefined ? 'unreadable' : receivedFields(endpoint, raw);
-      if (fields === 'unreadable') return reply.send(refused(endpoint.family, messages.badFields));
-      if (fields === 'too long') return reply.send(refused(endpoint.family, messages.tooLong));
+      if (fields === 'unreadable') return sendAnswer(request, reply, endpoint, refused(endpoint.family, messages.badFields));
+      if (fields === 'too long') return sendAnswer(request, reply, endpoint, refused(endpoint.family, messages.tooLong));
       const context = new RequestContext<E>(fields as FieldsOf<E>, request, app);
-      const body = await answer(fields, context);
-      // A text payload is sent as JSON text, not as a plain body.
-      return typeof body === 'string' ? reply.type('application/json; charset=utf-8').send(JSON.stringify(body)) : reply.send(body);
+      return sendAnswer(request, reply, endpoint, await answer(fields, context));
     },
   };
   // Multipart adds hooks to every request of its scope, so only its endpoints get one.
@@ -125,6 +128,21 @@ function register<E extends Endpoint>(
   } else {
     app.route(route);
   }
+}
+
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, endpoint: Endpoint, answer: unknown): FastifyReply {
+  if (answer instanceof PreparedReply) {
+    logAnswer(request, reply, endpoint, answer.reply);
+    return sendPrepared(request, reply, answer);
+  }
+  // A whole-body reply (the payload itself) is logged as a success.
+  logAnswer(request, reply, endpoint, isReply(answer) ? answer : { status: familyCodes[endpoint.family].ok, msg: '', data: null });
+  // A text payload is sent as JSON text, not as a plain body.
+  return typeof answer === 'string' ? reply.type('application/json; charset=utf-8').send(JSON.stringify(answer)) : reply.send(answer);
+}
+
+function isReply(answer: unknown): answer is Reply<unknown> {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'status' in answer;
 }
 
 /** A class: an object literal with getters is built by the runtime, slowly, for every request. */

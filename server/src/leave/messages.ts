@@ -3,6 +3,7 @@ import { companyMinute } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 
 type Queries = Pick<Database, 'insertInto'>;
+type Reads = Pick<Database, 'selectFrom'>;
 
 export const forApplicant = 0;
 export const forApprover = 1;
@@ -42,23 +43,55 @@ export const messageTexts = {
     `${by}确认了您的${leaveOf(s)}销假，实际休假${daysText(start, end)}`,
 };
 
+/** Stores the messages and raises each recipient's version in the same transaction, so every process's poll sees the change. */
 export async function addMessages(db: Queries, applicationId: number, messages: readonly MessageOut[], now: number): Promise<void> {
   if (messages.length === 0) return;
   await db
     .insertInto('leave_messages')
     .values(messages.map((m) => ({ staff_id: m.staffId, application_id: applicationId, type: m.type, msg: m.msg, created_at: now })))
     .execute();
+  // In id order, so two transactions raising the same recipients never wait on each other crosswise.
+  const recipients = [...new Set(messages.map((m) => m.staffId))].sort((a, b) => a - b);
+  for (const staffId of recipients) {
+    await db
+      .insertInto('message_versions')
+      .values({ staff_id: staffId, version: 1 })
+      .onConflict((conflict) =>
+        conflict.column('staff_id').doUpdateSet((eb) => ({ version: eb('message_versions.version', '+', 1) })),
+      )
+      .execute();
+  }
 }
 
-/** The recipient's messages of the last `days` days, newest first: one indexed read, no write. */
-export async function messagesFor(db: Database, staffId: number, days: number, now: number): Promise<AttendanceMessage[]> {
+/** The recipient's message version: 0 before their first message. One primary-key read. */
+export async function messageVersion(db: Reads, staffId: number): Promise<number> {
+  const row = await db.selectFrom('message_versions').select('version').where('staff_id', '=', staffId).executeTakeFirst();
+  return row === undefined ? 0 : Number(row.version);
+}
+
+export interface MessageList {
+  messages: AttendanceMessage[];
+  /** When the oldest message listed was written, or undefined for an empty list. */
+  oldestAt: number | undefined;
+}
+
+/** The recipient's newest `limit` messages of the last `days` days, newest first: one indexed read, no write. */
+export async function messagesFor(db: Reads, staffId: number, window: { days: number; limit: number }, now: number): Promise<MessageList> {
   const rows = await db
     .selectFrom('leave_messages')
     .select(['application_id', 'type', 'msg', 'created_at'])
     .where('staff_id', '=', staffId)
-    .where('created_at', '>=', now - days * 24 * 3600_000)
+    .where('created_at', '>=', windowStart(window.days, now))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
+    .limit(window.limit)
     .execute();
-  return rows.map((row) => ({ id: row.application_id, type: row.type, msg: row.msg, time: companyMinute(row.created_at) }));
+  return {
+    messages: rows.map((row) => ({ id: row.application_id, type: row.type, msg: row.msg, time: companyMinute(row.created_at) })),
+    oldestAt: rows.length === 0 ? undefined : Number(rows[rows.length - 1]?.created_at),
+  };
+}
+
+export function windowStart(days: number, now: number): number {
+  return now - days * 24 * 3600_000;
 }

@@ -17,17 +17,17 @@ export async function leaveTypes(db: Queries): Promise<LeaveType[]> {
   return rows.map((row) => ({ value: row.id, text: row.name }));
 }
 
-/** Active leave approvers other than `exceptId`, in staff order. */
-export async function listApprovers(db: Queries, exceptId: number): Promise<AuditorCandidate[]> {
-  return db
+/** Active leave approvers other than `exceptId`, in staff order; the first `limit` when given. */
+export async function listApprovers(db: Queries, exceptId: number, limit?: number): Promise<AuditorCandidate[]> {
+  const query = db
     .selectFrom('staff')
     .leftJoin('posts', 'posts.id', 'staff.post_id')
     .select(['staff.id', 'staff.name', (eb) => eb.fn.coalesce('posts.name', eb.val('')).as('gangwei')])
     .where('staff.leave_approver', '=', 1)
     .where('staff.active', '=', 1)
     .where('staff.id', '!=', exceptId)
-    .orderBy('staff.id')
-    .execute();
+    .orderBy('staff.id');
+  return (limit === undefined ? query : query.limit(limit)).execute();
 }
 
 /** Which of `ids` are active leave approvers. */
@@ -118,7 +118,7 @@ export interface ChainMember {
   note: string;
 }
 
-type ApplicationFilter = { ids: readonly number[] } | { applicantId: number } | { approverId: number };
+type ApplicationFilter = { ids: readonly number[] } | { applicantId: number; limit: number };
 
 /** Applications with their chains, newest first. */
 export async function loadApplications(db: Queries, filter: ApplicationFilter): Promise<Application[]> {
@@ -147,19 +147,8 @@ export async function loadApplications(db: Queries, filter: ApplicationFilter): 
   if ('ids' in filter) {
     if (filter.ids.length === 0) return [];
     query = query.where('a.id', 'in', filter.ids);
-  } else if ('applicantId' in filter) {
-    query = query.where('a.staff_id', '=', filter.applicantId);
   } else {
-    const approverId = filter.approverId;
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('leave_checkers as k')
-          .select('k.position')
-          .whereRef('k.application_id', '=', 'a.id')
-          .where('k.staff_id', '=', approverId),
-      ),
-    );
+    query = query.where('a.staff_id', '=', filter.applicantId).limit(filter.limit);
   }
   const rows = await query.execute();
   if (rows.length === 0) return [];
@@ -182,6 +171,42 @@ export async function loadApplications(db: Queries, filter: ApplicationFilter): 
     chains.set(application_id, chain);
   }
   return rows.map((row) => ({ ...row, chain: chains.get(row.id) ?? [] }));
+}
+
+/**
+ * The newest `limit` applications whose chain has come to the approver: they
+ * decided on it, or it waits for them (everyone before them in the chain has
+ * decided). Read from the approver's own chain links, newest first, so the
+ * cost follows their applications, not the company's.
+ */
+export async function applicationsReaching(db: Queries, approverId: number, limit: number): Promise<Application[]> {
+  const reached = await db
+    .selectFrom('leave_checkers as k')
+    .innerJoin('leave_applications as a', 'a.id', 'k.application_id')
+    .select('k.application_id')
+    .where('k.staff_id', '=', approverId)
+    .where((eb) =>
+      eb.or([
+        eb('k.decision', 'is not', null),
+        eb.and([
+          eb('a.is_check', '=', 2),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('leave_checkers as e')
+                .select('e.position')
+                .whereRef('e.application_id', '=', 'k.application_id')
+                .whereRef('e.position', '<', 'k.position')
+                .where('e.decision', 'is', null),
+            ),
+          ),
+        ]),
+      ]),
+    )
+    .orderBy('k.application_id', 'desc')
+    .limit(limit)
+    .execute();
+  return loadApplications(db, { ids: reached.map((row) => row.application_id) });
 }
 
 export async function findApplication(db: Queries, id: number): Promise<Application | undefined> {

@@ -17,9 +17,8 @@ import { companyDay } from '../attendance/calendar.ts';
 import { readId } from '../attendance/fields.ts';
 import { registerEndpoint, type SignedInContext } from '../http/endpoints.ts';
 import { ok, refused } from '../http/replies.ts';
-import { messagesFor } from './messages.ts';
-import { findApplication, inChain, leaveTypes, listApprovers, loadApplications, toLeaveRecord } from './repo.ts';
-import { chainHasReached } from './rules.ts';
+import { MessagePoll } from './poll.ts';
+import { applicationsReaching, findApplication, inChain, leaveTypes, listApprovers, loadApplications, toLeaveRecord } from './repo.ts';
 import { applyForLeave, confirmReportBack, decide, reportBack, type Actor, type Clock, type Outcome } from './service.ts';
 
 const family = dayOff.family;
@@ -37,12 +36,17 @@ function answer<Data>(outcome: Outcome, data: Data) {
 }
 
 export function leaveRoutes(app: FastifyInstance): void {
+  const { settings } = app;
+  const poll = new MessagePoll({ days: settings.messageDays, limit: settings.listLimit });
+
   registerEndpoint(app, abbr, async ({ db }) => ok(family, await leaveTypes(db)));
 
-  registerEndpoint(app, auditorList, async ({ db, staff }) => ok(family, await listApprovers(db, staff.id)));
+  registerEndpoint(app, auditorList, async ({ db, staff }) => ok(family, await listApprovers(db, staff.id, settings.listLimit)));
 
   registerEndpoint(app, auditorSearch, async ({ db, staff, fields }) => {
-    const found = (await listApprovers(db, staff.id)).filter((candidate) => candidate.name.includes(fields.name));
+    const found = (await listApprovers(db, staff.id))
+      .filter((candidate) => candidate.name.includes(fields.name))
+      .slice(0, settings.listLimit);
     return found.length === 0 ? refused(family, '没有找到该审批人') : ok(family, found);
   });
 
@@ -51,17 +55,15 @@ export function leaveRoutes(app: FastifyInstance): void {
     return answer(outcome, outcome.ok ? outcome.id : null);
   });
 
-  registerEndpoint(app, dayoffList, async ({ db, staff, settings }) => {
+  registerEndpoint(app, dayoffList, async ({ db, staff }) => {
     const today = companyDay(Date.now());
-    const applications = await loadApplications(db, { applicantId: staff.id });
+    const applications = await loadApplications(db, { applicantId: staff.id, limit: settings.listLimit });
     return ok(family, applications.map((a) => toLeaveRecord(a, staff.id, today, settings.leaveExpireDays)));
   });
 
-  registerEndpoint(app, checkList, async ({ db, staff, settings }) => {
+  registerEndpoint(app, checkList, async ({ db, staff }) => {
     const today = companyDay(Date.now());
-    const reached = (await loadApplications(db, { approverId: staff.id })).filter((a) =>
-      chainHasReached(a.is_check, a.chain, staff.id),
-    );
+    const reached = await applicationsReaching(db, staff.id, settings.listLimit);
     return ok(family, reached.map((a) => toLeaveRecord(a, staff.id, today, settings.leaveExpireDays)));
   });
 
@@ -89,7 +91,5 @@ export function leaveRoutes(app: FastifyInstance): void {
     return answer(await confirmReportBack(context.db, actorOf(context), readId(id), { start, end }, clockOf(context)), null);
   });
 
-  registerEndpoint(app, attendanceMessage, async ({ db, staff, settings }) =>
-    ok(family, await messagesFor(db, staff.id, settings.messageDays, Date.now())),
-  );
+  registerEndpoint(app, attendanceMessage, ({ db, staff }) => poll.answer(db, staff.id, Date.now()));
 }

@@ -146,8 +146,3 @@ export function currentApprover(isCheck: number, chain: readonly ChainLink[]): n
   if (isCheck !== 2) return undefined;
   return [...chain].sort((a, b) => a.position - b.position).find((link) => link.decision === null)?.staff_id;
 }
-
-/** Whether the chain has come to `staffId`: they decided, or it waits for them. */
-export function chainHasReached(isCheck: number, chain: readonly ChainLink[], staffId: number): boolean {
-  return currentApprover(isCheck, chain) === staffId || chain.some((link) => link.staff_id === staffId && link.decision !== null);
-}

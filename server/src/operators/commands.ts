@@ -41,9 +41,9 @@ export const usage = `Commands:
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
   import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
   sessions ACCOUNT                          list the account's sessions with their last use
-  end-sessions ACCOUNT                      end every session of the account`;
-${jobAppraisalUsage}`;
-${projectUsage}`;
+  end-sessions ACCOUNT                      end every session of the account
+${jobAppraisalUsage}
+${projectUsage}
 ${circleUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
@@ -198,7 +198,6 @@ async function sessionCommand(command: 'sessions' | 'end-sessions', args: string
   await (command === 'sessions' ? listSessionsCommand(account, sessionIo) : endSessionsCommand(account, sessionIo));
 }
 
-async function readTextFile(file: string): Promise<string> {
 export async function readTextFile(file: string): Promise<string> {
   try {
     return await fs.readFile(file, 'utf8');

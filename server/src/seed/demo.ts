@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
+import { withStartupLock } from '../db/startup-lock.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
 import { seedCircle } from './circle.ts';
 import { seedContent } from './content.ts';
@@ -58,11 +59,18 @@ export interface DemoSeed {
   generatedPassword: string | undefined;
 }
 
-/** Seeds the demo company, only into a database without staff. */
+/**
+ * Seeds the demo company, only into a database without staff. Processes
+ * started at once take turns, so exactly one seeds it whole.
+ */
 export async function seedDemo(
   db: Database,
   options: { password?: string | undefined; cost?: ScryptCost } = {},
 ): Promise<DemoSeed> {
+  return withStartupLock(db, () => seedDemoNow(db, options));
+}
+
+async function seedDemoNow(db: Database, options: { password?: string | undefined; cost?: ScryptCost }): Promise<DemoSeed> {
   const accounts = demoPeople.map((person) => person.account);
   if ((await countStaff(db)) > 0) return { seeded: false, accounts, generatedPassword: undefined };
   const generatedPassword = options.password === undefined ? randomBytes(9).toString('base64url') : undefined;
