@@ -1,4 +1,4 @@
-import { createApiClient } from './core/apiClient.ts';
+import { createApiClient, deferredApiClient } from './core/apiClient.ts';
 import { LocalStore } from './core/localStore.ts';
 import { loadSettings } from './core/settings.ts';
 import { systemTimers } from './core/timers.ts';
@@ -10,13 +10,15 @@ import './style.css';
 
 const fetchNow: typeof fetch = (input, init) => fetch(input, init);
 
-async function start(target: Element) {
-  const settings = await loadSettings(fetchNow);
+function start(target: Element) {
+  const api = loadSettings(fetchNow).then((settings) =>
+    createApiClient({ apiBase: settings.apiBase, fetch: fetchNow, timers: systemTimers }),
+  );
   mountRuntime(
-      target,
-      {
+    target,
+    {
       registry: screens,
-      api: createApiClient({ apiBase: settings.apiBase, fetch: fetchNow, timers: systemTimers }),
+      api: deferredApiClient(api),
       store: new LocalStore(localStorage),
       platform: createBrowserPlatform(),
       timers: systemTimers,
@@ -27,4 +29,4 @@ async function start(target: Element) {
 }
 
 const target = document.querySelector('#app');
-if (target !== null) void start(target);
+if (target !== null) start(target);

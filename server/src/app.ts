@@ -85,7 +85,8 @@ const unhashedFiles = new Set(['index.html', 'config.json']);
 function serveApp(app: FastifyInstance, root: string): void {
   app.register(fastifyStatic, {
     root,
-    index: 'index.html',
+    // A list: with pre-compressed files the plugin looks for the index only in one.
+    index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
     setHeaders(reply, file) {

@@ -348,6 +348,14 @@ describe('serving the built app', () => {
     expect(decode(response.rawPayload).toString()).toBe('export {};');
   });
 
+  it('should serve the index to a phone that accepts compressed files, though it has no compressed copy', async () => {
+    const response = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const body = response.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(response.rawPayload) : response.rawPayload;
+    expect(body.toString()).toContain('Kestrune');
+  });
+
   it('should still answer API paths and unknown files as JSON', async () => {
     expect((await send(app, getEdition.path)).body.status).toBe(0);
     const missing = await app.inject({ method: 'GET', url: '/assets/none.js' });

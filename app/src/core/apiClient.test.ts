@@ -1,7 +1,7 @@
 import { endpoint } from '@kestrune/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedServer } from '../../test/scriptedServer.ts';
-import { createApiClient, type TransportFailure } from './apiClient.ts';
+import { createApiClient, deferredApiClient, type ApiClient, type TransportFailure } from './apiClient.ts';
 import { systemTimers } from './timers.ts';
 
 const search = endpoint('/api/Brokvane/staffsearch', ['token', 'name', 'dept']);
@@ -235,5 +235,26 @@ describe('ApiClient replies and failures', () => {
     process.off('unhandledRejection', unhandled);
     expect(onFailure).not.toHaveBeenCalled();
     expect(server.sent).toHaveLength(1);
+  });
+});
+
+describe('a client waiting for its settings', () => {
+  it('sends nothing until the settings are read, then everything in order to the configured server', async () => {
+    const server = new ScriptedServer().answer('/api/Login/login', { json: { status: 0 } });
+    let ready: (client: ApiClient) => void = () => {};
+    const client = deferredApiClient(new Promise<ApiClient>((resolve) => (ready = resolve)));
+    const replies: unknown[] = [];
+    client.send(login, { username: 'a' }, (reply) => replies.push(reply), () => {});
+    client.send(login, { username: 'b' }, (reply) => replies.push(reply), () => {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(server.sent).toHaveLength(0);
+
+    ready(createApiClient({ apiBase: 'https://api.example.cn', fetch: server.fetch, timers: systemTimers }));
+    await vi.runAllTimersAsync();
+    expect(server.sent.map((request) => [request.url, request.fields])).toEqual([
+      ['https://api.example.cn/api/Login/login', [['username', 'a'], ['password', '']]],
+      ['https://api.example.cn/api/Login/login', [['username', 'b'], ['password', '']]],
+    ]);
+    expect(replies).toEqual([{ status: 0 }, { status: 0 }]);
   });
 });

@@ -123,3 +123,15 @@ export function createApiClient({ apiBase, fetch: transport, timers }: ApiClient
     },
   };
 }
+
+/**
+ * A client whose sends wait for the real one, so the app can start drawing
+ * its first screen while `config.json` is still on its way.
+ */
+export function deferredApiClient(client: Promise<ApiClient>): ApiClient {
+  return {
+    send(endpoint, fields, onReply, onFailure) {
+      void client.then((ready) => ready.send(endpoint, fields, onReply, onFailure));
+    },
+  };
+}

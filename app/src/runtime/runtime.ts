@@ -68,6 +68,9 @@ export class Screen {
   readonly closeHandlers: (() => void)[] = [];
   readonly eventHandlers = new Map<string, EventHandler[]>();
   readonly timers = new Set<TimerHandle>();
+  /** Settles once the screen's component has been drawn into the page, or the screen has closed. */
+  readonly shown: Promise<void>;
+  #markShown!: () => void;
 
   constructor(
     readonly runtime: Runtime,
@@ -75,6 +78,11 @@ export class Screen {
     readonly slot: Slot,
   ) {
     this.token = runtime.store.get('useid') ?? '';
+    this.shown = new Promise((resolve) => (this.#markShown = resolve));
+  }
+
+  markShown(): void {
+    this.#markShown();
   }
 
   get opener(): Screen | undefined {
@@ -138,6 +146,7 @@ export class Screen {
 
   dispose(): void {
     this.alive = false;
+    this.#markShown();
     for (const handle of this.timers) {
       // Both kinds of handle are cleared by either call in browsers and in Node.
       this.runtime.timers.clearTimeout(handle);

@@ -21,6 +21,8 @@ export interface ScreenApi {
   send<E extends Endpoint>(endpoint: E, fields: SendFields<E>, onReply: ReplyHandler<E>, onFailure?: FailureHandler): void;
   /** Opens a screen on top, by an address relative to this screen's directory. */
   open(address: string): void;
+  /** Runs once the screen now on top has been drawn (its code loaded and mounted); not after this screen closed. */
+  whenTopShown(run: () => void): void;
   /** Shows another page in this screen's window; back then shows this one anew. */
   replace(address: string): void;
   back(): void;
@@ -62,6 +64,11 @@ export function screenApi(screen: Screen): ScreenApi {
     send: (endpoint, fields, onReply, onFailure) => screen.send(endpoint, fields, onReply, onFailure),
     open: (address) => {
       if (screen.alive) runtime.open(screen, address);
+    },
+    whenTopShown: (run) => {
+      void (runtime.top?.shown ?? Promise.resolve()).then(() => {
+        if (screen.alive) run();
+      });
     },
     replace: (address) => {
       runtime.replace(screen, address);

@@ -33,6 +33,24 @@ describe('the shell', () => {
     expect(shell().swipeBack.value).toBe(false);
   });
 
+  it('builds the home tab only once the sign-in screen has been drawn', async () => {
+    const registry = await appScreens();
+    let loadSignIn: () => void = () => {};
+    const signInLoaded = new Promise<void>((resolve) => (loadSignIn = resolve));
+    const loadLogin = registry['my/login']!;
+    app = startHarness({ registry: { ...registry, 'my/login': () => signInLoaded.then(loadLogin) }, stored: {} });
+    app.runtime.open(undefined, 'shouye/index');
+    await app.settle();
+    expect(app.windowPaths()).toEqual(['shouye/index', 'my/login']);
+    expect(frames()).toEqual([]);
+    expect(app.server.sent).toEqual([]);
+
+    loadSignIn();
+    await app.settle();
+    expect(app.top().querySelector('.login')).not.toBeNull();
+    expect(frames()).toEqual([{ path: 'shouye/homepage', visible: true }]);
+  });
+
   it('treats an empty token like none', async () => {
     await start({ useid: '' });
     expect(app.windowPaths()).toEqual(['shouye/index', 'my/login']);

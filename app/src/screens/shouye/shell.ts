@@ -12,15 +12,27 @@ export const tabs: readonly { readonly label: string; readonly screen: TabScreen
   { label: '我的', screen: 'mine' },
 ];
 
-/** The tab shell: the sign-in gate, then one tab screen at a time, created afresh on every switch. */
+/**
+ * The tab shell: the sign-in gate, then one tab screen at a time, created
+ * afresh on every switch. Without a token the home tab is built below the
+ * sign-in screen once that has been drawn, so that the phone fetches and
+ * paints sign-in first.
+ */
 export function useShell(screen: ScreenApi) {
   screen.setSwipeBack(false);
-  if (screen.token === '') screen.open('../my/login');
-
   const active = ref<TabScreen>('homepage');
   let shown: TabScreen = 'homepage';
-  let frame: FrameHandle | undefined = screen.createFrame(shown);
-  frame?.show();
+  let frame: FrameHandle | undefined;
+  const createHome = () => {
+    frame = screen.createFrame('homepage');
+    frame?.show();
+  };
+  if (screen.token === '') {
+    screen.open('../my/login');
+    screen.whenTopShown(createHome);
+  } else {
+    createHome();
+  }
 
   function select(tab: TabScreen) {
     if (tab === active.value) return;
