@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     ApproverChain: typeof import('./src/components/leave/ApproverChain.vue')['default']
+    ApproverChooser: typeof import('./src/components/ApproverChooser.vue')['default']
     AvatarPicture: typeof import('./src/components/AvatarPicture.vue')['default']
     BannerCarousel: typeof import('./src/components/BannerCarousel.vue')['default']
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']
