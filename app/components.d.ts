@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AppraisalTable: typeof import('./src/components/appraisal/AppraisalTable.vue')['default']
     ApproverChain: typeof import('./src/components/leave/ApproverChain.vue')['default']
+    ApproverChooser: typeof import('./src/components/ApproverChooser.vue')['default']
     AvatarPicture: typeof import('./src/components/AvatarPicture.vue')['default']
     BannerCarousel: typeof import('./src/components/BannerCarousel.vue')['default']
     CodeButton: typeof import('./src/components/CodeButton.vue')['default']

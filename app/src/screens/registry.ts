@@ -47,4 +47,13 @@ export const screens: ScreenRegistry = {
   'JobPerformance/CheckerList': () => import('./JobPerformance/CheckerList.vue'),
   'JobPerformance/score': () => import('./JobPerformance/score.vue'),
   'JobPerformance/JobPerformanceAppraiser': () => import('./JobPerformance/JobPerformanceAppraiser.vue'),
+  'usecar/fillUseCar': () => import('./usecar/fillUseCar.vue'),
+  'usecar/chooseapprove': () => import('./usecar/chooseapprove.vue'),
+  'usecar/approvalApply': () => import('./usecar/approvalApply.vue'),
+  'usecar/myApplication': () => import('./usecar/myApplication.vue'),
+  'usecar/myApplication2': () => import('./usecar/myApplication2.vue'),
+  'usecar/applyDetail': () => import('./usecar/applyDetail.vue'),
+  'usecar/usercarDetail': () => import('./usecar/usercarDetail.vue'),
+  'usecar/detailUserCar': () => import('./usecar/detailUserCar.vue'),
+  'usecar/myApply': () => import('./usecar/myApply.vue'),
 };
