@@ -56,4 +56,13 @@ export const screens: ScreenRegistry = {
   'usecar/usercarDetail': () => import('./usecar/usercarDetail.vue'),
   'usecar/detailUserCar': () => import('./usecar/detailUserCar.vue'),
   'usecar/myApply': () => import('./usecar/myApply.vue'),
+  'projectPerformance/Project1': () => import('./projectPerformance/Project1.vue'),
+  'projectPerformance/project2-2': () => import('./projectPerformance/ProjectCategories.vue'),
+  'projectPerformance/project3': () => import('./projectPerformance/project3.vue'),
+  'projectPerformance/project4': () => import('./projectPerformance/project4.vue'),
+  'projectPerformance/aontm': () => import('./projectPerformance/aontm.vue'),
+  'projectPerformance/project1-3-1': () => import('./projectPerformance/SeasonResults.vue'),
+  'projectPerformance/project1-3-3': () => import('./projectPerformance/YearResults.vue'),
+  'projectPerformance/project6': () => import('./projectPerformance/project6.vue'),
+  'projectPerformance/project1-3-2': () => import('./projectPerformance/SettingQuery.vue'),
 };

@@ -1,0 +1,59 @@
+import { computed, ref, shallowRef } from 'vue';
+import { performanceSetting, type ProjectSettingRow } from '@kestrune/contract';
+import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
+import { plainCells } from '../../components/appraisal/mergedCells.ts';
+import { quarterNames, quarterOptions, yearOptions } from '../../components/appraisal/quarters.ts';
+import { codeIs } from '../../core/reply.ts';
+import { listOf } from '../../core/replyValues.ts';
+import type { ScreenApi } from '../../runtime/useScreen.ts';
+
+export const settingHeads = ['项目', '类别', '考核内容', '考核人', '开始时间', '结束时间'] as const;
+
+/** 2019 first, up to the phone's year. */
+export const settingYears = (now: number) => yearOptions(2019, new Date(now).getFullYear());
+
+/** What a picker shows until the user has chosen in it; its value is sent empty until then. */
+export const unchosenTitles = { year: '2019', season: quarterNames[2] } as const;
+
+/** The appraisal set-up: who appraises which project content when. */
+export function useSettingQuery(screen: ScreenApi) {
+  screen.setTitle('考核设置查询');
+  const send = sendingWithLoading(screen);
+  const year = ref('');
+  const season = ref('');
+  const search = ref('');
+  const searching = ref(false);
+  const settings = shallowRef<Partial<ProjectSettingRow>[]>([]);
+
+  function load() {
+    send(performanceSetting, { year: year.value, season: season.value, search: search.value }, (reply) => {
+      if (codeIs(reply.status, 1)) settings.value = listOf(reply.data);
+      else if (codeIs(reply.status, 0)) settings.value = [];
+    });
+  }
+
+  load();
+  return {
+    years: settingYears(screen.now()),
+    quarters: quarterOptions(),
+    year,
+    season,
+    search,
+    searching,
+    titles: computed(() => ({ year: year.value === '' ? unchosenTitles.year : undefined, season: season.value === '' ? unchosenTitles.season : undefined })),
+    heads: settingHeads,
+    rows: computed(() => settings.value.map((row) => plainCells([row.project, row.category, row.content, row.name, row.start_date, row.end_date]))),
+    tapSearch() {
+      searching.value = true;
+      load();
+    },
+    chooseYear(chosen: string | number) {
+      year.value = String(chosen);
+      load();
+    },
+    chooseSeason(chosen: string | number) {
+      season.value = String(chosen);
+      load();
+    },
+  };
+}
