@@ -40,4 +40,12 @@ export const screens: ScreenRegistry = {
   'kaoqin/TeamMembers': () => import('./kaoqin/TeamMembers.vue'),
   'kaoqin/AttendanceStatistics': () => import('./kaoqin/AttendanceStatistics.vue'),
   'kaoqin/kaoqingtongzhi': () => import('./kaoqin/kaoqingtongzhi.vue'),
+  'shouye/zhishia_xia': () => import('./shouye/zhishia_xia.vue'),
+  'shouye/xia_aa': () => import('./shouye/xia_aa.vue'),
+  'zhishi/office': () => import('./zhishi/office.vue'),
+  'zhishi/Practical_examination': () => import('./zhishi/Practical_examination.vue'),
+  'zhishi/practicalTest': () => import('./zhishi/practicalTest.vue'),
+  'zhishi/Answer_card': () => import('./zhishi/Answer_card.vue'),
+  'zhishi/analysisWrong': () => import('./zhishi/analysisWrong.vue'),
+  'zhishi/SeccessSubmit': () => import('./zhishi/SeccessSubmit.vue'),
 };
