@@ -65,4 +65,12 @@ export const screens: ScreenRegistry = {
   'projectPerformance/project1-3-3': () => import('./projectPerformance/YearResults.vue'),
   'projectPerformance/project6': () => import('./projectPerformance/project6.vue'),
   'projectPerformance/project1-3-2': () => import('./projectPerformance/SettingQuery.vue'),
+  'shouye/zhishia_xia': () => import('./shouye/zhishia_xia.vue'),
+  'shouye/xia_aa': () => import('./shouye/xia_aa.vue'),
+  'zhishi/office': () => import('./zhishi/office.vue'),
+  'zhishi/Practical_examination': () => import('./zhishi/Practical_examination.vue'),
+  'zhishi/practicalTest': () => import('./zhishi/practicalTest.vue'),
+  'zhishi/Answer_card': () => import('./zhishi/Answer_card.vue'),
+  'zhishi/analysisWrong': () => import('./zhishi/analysisWrong.vue'),
+  'zhishi/SeccessSubmit': () => import('./zhishi/SeccessSubmit.vue'),
 };
