@@ -40,4 +40,10 @@ export const screens: ScreenRegistry = {
   'kaoqin/TeamMembers': () => import('./kaoqin/TeamMembers.vue'),
   'kaoqin/AttendanceStatistics': () => import('./kaoqin/AttendanceStatistics.vue'),
   'kaoqin/kaoqingtongzhi': () => import('./kaoqin/kaoqingtongzhi.vue'),
+  'shouye/AC_circle': () => import('./shouye/AC_circle.vue'),
+  'shouye/detailComment': () => import('./shouye/detailComment.vue'),
+  'shouye/edit_AC_circle': () => import('./shouye/edit_AC_circle.vue'),
+  'shouye/Staff-query': () => import('./shouye/StaffQuery.vue'),
+  'shouye/Employee information1': () => import('./shouye/EmployeeInformation1.vue'),
+  'shouye/QR_code': () => import('./shouye/QR_code.vue'),
 };
