@@ -3,7 +3,7 @@ import type { Endpoint } from '@kestrune/contract';
 import type { FailureHandler, ReplyHandler, SendFields } from '../core/apiClient.ts';
 import type { Feedback } from '../core/feedback.ts';
 import type { LocalStore } from '../core/localStore.ts';
-import type { AppVersion, Gallery, Pickers } from '../platform/types.ts';
+import type { AppVersion, Gallery, Pickers, Scanner } from '../platform/types.ts';
 import type { EventFields, EventHandler, FrameHandle, Screen } from './runtime.ts';
 
 export const screenKey: InjectionKey<Screen> = Symbol('screen');
@@ -49,6 +49,7 @@ export interface ScreenApi {
   readonly feedback: Feedback;
   readonly pickers: Pickers;
   readonly gallery: Gallery;
+  readonly scanner: Scanner;
   openOutside(url: string): void;
   readonly version: AppVersion;
 }
@@ -97,6 +98,7 @@ export function screenApi(screen: Screen): ScreenApi {
     feedback: platform.feedback,
     pickers: platform.pickers,
     gallery: platform.gallery,
+    scanner: platform.scanner,
     openOutside: (url) => platform.openOutside(url),
     version: platform.version,
   };

@@ -73,4 +73,10 @@ export const screens: ScreenRegistry = {
   'zhishi/Answer_card': () => import('./zhishi/Answer_card.vue'),
   'zhishi/analysisWrong': () => import('./zhishi/analysisWrong.vue'),
   'zhishi/SeccessSubmit': () => import('./zhishi/SeccessSubmit.vue'),
+  'shouye/AC_circle': () => import('./shouye/AC_circle.vue'),
+  'shouye/detailComment': () => import('./shouye/detailComment.vue'),
+  'shouye/edit_AC_circle': () => import('./shouye/edit_AC_circle.vue'),
+  'shouye/Staff-query': () => import('./shouye/StaffQuery.vue'),
+  'shouye/Employee information1': () => import('./shouye/EmployeeInformation1.vue'),
+  'shouye/QR_code': () => import('./shouye/QR_code.vue'),
 };
