@@ -31,17 +31,16 @@ const handlers = new Map<string, Handler>(
     },
     {
       endpoint: noticeList,
-      answer: async (_staff: SessionStaff, request: IncomingMessage) => {
-        const origin = `http://${request.headers.host ?? ''}`;
+      answer: async (_staff: SessionStaff, _request: IncomingMessage) => {
         const items = await listItems(db, 'notice');
-        return items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, origin) }));
+        return items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, settings.publicUrl ?? '') }));
       },
     },
   ].map((handler) => [handler.endpoint.path, handler]),
 );
 
 async function answer(handler: Handler, token: string, request: IncomingMessage) {
-  const staff = token === '' ? undefined : await findSessionStaff(db, token);
+  const staff = token === '' ? undefined : await findSessionStaff(db, token, { idleDays: settings.sessionIdleDays });
   if (staff === undefined) return refused(handler.endpoint.family, messages.signedOut);
   return ok(handler.endpoint.family, await handler.answer(staff, request));
 }
