@@ -2,7 +2,7 @@ import type { AttendanceMessage, LeaveRecord } from '@kestrune/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engine, type TestApp } from '../helpers.ts';
-import { as, backdate, dayFromToday, expectOk, person, submit, withLeaveApp, type LeaveCast, type Person } from './fixtures.ts';
+import { as, backdate, expectOk, person, submit, withLeaveApp, type LeaveCast, type Person } from './fixtures.ts';
 
 type World = TestApp & { cast: LeaveCast };
 const dayMs = 24 * 3600_000;
