@@ -9,7 +9,7 @@ import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
-import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/operatorCommands.ts';
+import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
