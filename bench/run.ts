@@ -4,6 +4,7 @@
 // budget.
 import { CSS_BUDGET, JS_BUDGET, measureScreenBytes } from './screenBytes.ts';
 import { measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
+import { measureNameQuery } from './jobNameQuery.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -31,5 +32,12 @@ for (const throughput of await measureThroughput()) {
     `    ratio            ${throughput.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${throughput.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`,
   );
 }
+
+const nameQuery = await measureNameQuery();
+console.log(`\nJob appraisal name_query, a quarter of ${nameQuery.people} people read by a manager, on 127.0.0.1`);
+console.log(`  reply            ${nameQuery.reply.rows} rows, ${nameQuery.reply.raw} B raw, ${nameQuery.reply.gzip} B gzip, ${nameQuery.reply.brotli} B brotli`);
+console.log(`  Fastify app      ${nameQuery.fastify.toFixed(1)} requests/s`);
+console.log(`  bare node:http   ${nameQuery.bare.toFixed(1)} requests/s`);
+console.log(`  ratio            ${nameQuery.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${nameQuery.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`);
 
 if (!withinBudget) process.exitCode = 1;

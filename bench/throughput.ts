@@ -59,16 +59,21 @@ export interface Throughput {
   readonly ratio: number;
 }
 
-interface Target {
+export interface Target {
   readonly url: string;
   stop(): Promise<void>;
 }
 
-function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/throughputTarget.ts', kind], {
+export function startTarget(
+  kind: 'fastify' | 'bare',
+  databaseUrl: string,
+  script = 'bench/throughputTarget.ts',
+  env: Record<string, string> = {},
+): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], {
     cwd: repositoryRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, DATABASE_URL: databaseUrl },
+    env: { ...process.env, ...env, DATABASE_URL: databaseUrl },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
@@ -149,7 +154,7 @@ async function fillApproversMessages(base: string): Promise<string> {
   return approver;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
@@ -162,7 +167,7 @@ const ORIGIN = 'http://origin';
  * Both must give the same successful reply, their own origin aside, before
  * they are timed. Gives the size of the real app's reply.
  */
-async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body: string): Promise<ReplySize> {
+export async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body: string): Promise<ReplySize> {
   const texts = await Promise.all(
     targets.map(async (target) => {
       const answer = await fetch(target.url + endpoint.path, { method: 'POST', headers: { 'content-type': formType }, body });
@@ -184,7 +189,7 @@ async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body
   return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
 }
 
-async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
+export async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',

@@ -10,7 +10,7 @@ import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
-import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/operatorCommands.ts';
+import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/commands.ts';
 import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
 import { circleCommand, circleUsage } from '../circle/commands.ts';
 

@@ -176,3 +176,32 @@ describe('saves of one sheet at once', () => {
     expect(shownPoints(stored)).toEqual(versions[index]);
   });
 });
+
+describe('sheets of unusual shape', () => {
+  it('should save a sheet of 150 lines whole, past the usual cap on multipart fields', async () => {
+    const { assignCheckers, defineTemplate, ensurePost, openPeriod } = await import('../../src/job-appraisal/setup.ts');
+    const templateId = await defineTemplate(
+      w.db,
+      '长表',
+      Array.from({ length: 150 }, (_, i) => ({ item: `项目${i % 3}`, weight: '', indicator: `指标${i % 6}`, line: `第${i}行`, score: '5' })),
+    );
+    const stationId = await ensurePost(w.db, { mechanism: '集团', department: '工程部', project: '三项目部', station: '长表岗' });
+    await assignCheckers(w.db, { staffId: w.cast.other.id, stationId, templateId, checkers: [{ checkerId: w.cast.checkerTwo.id, share: 100, post: '主任' }] });
+    const period = await w.db.selectFrom('job_periods').selectAll().executeTakeFirstOrThrow();
+    await openPeriod(w.db, String(period.year), String(period.season), period.start_date, period.end_date);
+    const sheet = await open(w.cast.checkerTwo, w.cast.other);
+    const values = Array.from({ length: 150 }, (_, i) => String(i % 6));
+    const reply = await save(saveFields(sheet, values, w.cast.checkerTwo.token));
+    expect(reply.body).toEqual({ status: 1, msg: '保存成功', data: null });
+    expect(shownPoints(await open(w.cast.checkerTwo, w.cast.other))).toEqual(values);
+  });
+
+  it('should refuse a sheet sent as a plain form rather than multipart, and keep what was stored', async () => {
+    const sheet = await open(w.cast.checkerOne, w.cast.jia);
+    const stored = shownPoints(sheet);
+    const reply = await send(w.app, '/api/kpiexcel/save_point', saveFields(sheet, ['1', '1', '1'], w.cast.checkerOne.token));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toMatchObject({ status: 0, data: null });
+    expect(shownPoints(await open(w.cast.checkerOne, w.cast.jia))).toEqual(stored);
+  });
+});
