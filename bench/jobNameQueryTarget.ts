@@ -20,7 +20,7 @@ const family = kpiNameQuery.family;
 
 async function answer(fields: URLSearchParams) {
   const token = fields.get('token') ?? '';
-  const staff = token === '' ? undefined : await findSessionStaff(db, token);
+  const staff = token === '' ? undefined : await findSessionStaff(db, token, { idleDays: settings.sessionIdleDays });
   if (staff === undefined) return refused(family, messages.signedOut);
   const quarter = readQuarter(fields.get('year') ?? '', fields.get('season') ?? '');
   if (quarter === undefined) return refused(family, '参数错误');
