@@ -46,8 +46,8 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   // Only the two body kinds the app sends are read; JSON and the rest are refused.
   app.removeAllContentTypeParsers();
   acceptForms(app);
-  secureHeaders(app, settings);
   compressReplies(app);
+  secureHeaders(app, settings);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
   replyOnErrors(app);
 

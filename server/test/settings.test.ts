@@ -26,6 +26,8 @@ describe('settings', () => {
       sessionIdleDays: 180,
       examGraceSeconds: 120,
       circlePostLimit: 200,
+      workerPoints: 12,
+      companyPoints: 100,
       workers: 1,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });

@@ -1,5 +1,3 @@
-import zlib from 'node:zlib';
-import compress from '@fastify/compress';
 import { colleagueInfo, isPower, staffList, staffSearch, type DirectoryRow } from '@kestrune/contract';
 import type { FastifyInstance } from 'fastify';
 import { readId } from '../attendance/fields.ts';
@@ -20,27 +18,18 @@ export function directoryRows(entries: readonly DirectoryEntry[]): DirectoryRow[
   }));
 }
 
-/** The directory is the whole staff, uncapped; a fast brotli level keeps its size down without holding up the reply. */
-export const directoryCompression = {
-  threshold: 2048,
-  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-} as const;
-
 export function staffRoutes(app: FastifyInstance): void {
   registerEndpoint(app, isPower, ({ staff }) => ok(isPower.family, staff.attendance_role));
 
-  app.register(async (directory) => {
-    await directory.register(compress, directoryCompression);
+  // Replies of a kilobyte or more are compressed by the server core.
+  registerEndpoint(app, staffList, async ({ db }) => {
+    const rows = directoryRows(await listDirectory(db));
+    return ok(family, rows, `共${rows.length}人`);
+  });
 
-    registerEndpoint(directory, staffList, async ({ db }) => {
-      const rows = directoryRows(await listDirectory(db));
-      return ok(family, rows, `共${rows.length}人`);
-    });
-
-    registerEndpoint(directory, staffSearch, async ({ db, fields }) => {
-      const rows = directoryRows(await listDirectory(db, fields.name));
-      return ok(family, rows, rows.length === 0 ? '未找到相关员工' : `共${rows.length}人`);
-    });
+  registerEndpoint(app, staffSearch, async ({ db, fields }) => {
+    const rows = directoryRows(await listDirectory(db, fields.name));
+    return ok(family, rows, rows.length === 0 ? '未找到相关员工' : `共${rows.length}人`);
   });
 
   registerEndpoint(app, colleagueInfo, async ({ db, fields, settings, origin }) => {
