@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { revokeToken } from '../auth/sessions.ts';
 import { absoluteAddress } from '../files/address.ts';
-import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
+import { decodePictureDataUrl, PictureError, storeDecodedPicture, type Picture } from '../files/pictures.ts';
 import { registerEndpoint, registerPublicEndpoint } from '../http/endpoints.ts';
 import { ok, refused } from '../http/replies.ts';
 import { checkCode, codeMessages, sendCode as sendSmsCode, spendCode } from '../sms/codes.ts';
 import { smsSenderOf } from '../sms/sender.ts';
-import { findAccount, readStaffRecord, replacePassword, setAvatar } from './repo.ts';
+import { findAccount, readStaffRecord, replaceAvatar, replacePassword } from './repo.ts';
 import { accountMessages, isMobileNumber, maskTelephone, passwordFollowsRule } from './rules.ts';
 
 /** Avatars are shown small; a larger picture is scaled down before it is stored. */
@@ -105,15 +105,19 @@ export function accountRoutes(app: FastifyInstance): void {
   });
 
   registerEndpoint(app, headImg, async ({ fields, staff, db, settings, origin, log }) => {
-    let address: string;
+    let picture: Picture;
     try {
-      address = await storePictureDataUrl(db, fields.picture, { maxEdge: avatarEdge });
+      picture = await decodePictureDataUrl(fields.picture, { maxEdge: avatarEdge });
     } catch (error) {
       if (!(error instanceof PictureError)) throw error;
       log.info({ reason: error.message }, 'refused an avatar');
       return refused(headImg.family, error.message);
     }
-    await setAvatar(db, staff.id, address);
+    const address = await db.transaction().execute(async (tx) => {
+      const stored = await storeDecodedPicture(tx, picture);
+      await replaceAvatar(tx, staff.id, stored);
+      return stored;
+    });
     return ok(headImg.family, absoluteAddress(address, settings, origin), accountMessages.avatarSaved);
   });
 }

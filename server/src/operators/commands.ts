@@ -7,7 +7,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { readOutbox } from '../sms/sender.ts';
 import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
-import { CsvError } from './csv.ts';
+import { CsvError } from '../csv/csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
 import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/commands.ts';
