@@ -190,7 +190,7 @@ export interface SetRow {
 export async function setsOfPeriod(
   db: Db,
   periodId: number,
-  filter: { visibleTo?: number; personName?: string; stationName?: string; stationId?: number; limit: number },
+  filter: { visibleTo?: number; personName?: string; stationName?: string; stationIds?: readonly number[]; limit: number },
 ): Promise<SetRow[]> {
   let query = db
     .selectFrom('job_score_sets as ss')
@@ -207,24 +207,20 @@ export async function setsOfPeriod(
       ...placeColumns(eb),
     ])
     .where('ss.period_id', '=', periodId);
-  const { visibleTo, personName, stationName, stationId } = filter;
+  const { visibleTo, personName, stationName, stationIds } = filter;
+  // Both terms are read through an index on the person, so the cost follows their own rows.
   if (visibleTo !== undefined) {
     query = query.where((eb) =>
       eb.or([
         eb('ss.staff_id', '=', visibleTo),
-        eb.exists(
-          eb
-            .selectFrom('job_sheets as mine')
-            .select('mine.id')
-            .whereRef('mine.score_set_id', '=', 'ss.id')
-            .where('mine.checker_id', '=', visibleTo),
-        ),
+        eb('ss.id', 'in', eb.selectFrom('job_sheets as mine').select('mine.score_set_id').where('mine.checker_id', '=', visibleTo)),
       ]),
     );
   }
   if (personName) query = query.where(sql<boolean>`${sql.ref('person.name')} like ${containsPattern(personName)} escape '\\'`);
   if (stationName) query = query.where(sql<boolean>`${sql.ref('st.name')} like ${containsPattern(stationName)} escape '\\'`);
-  if (stationId !== undefined) query = query.where('ss.station_id', '=', stationId);
+  // Never empty: callers with no posts to read do not ask.
+  if (stationIds !== undefined) query = query.where('ss.station_id', 'in', [...stationIds]);
   return query
     .orderBy('me.id')
     .orderBy('dp.id')
@@ -300,13 +296,7 @@ export function assignments(db: Db, filter: { visibleTo?: number; staffId?: numb
     query = query.where((eb) =>
       eb.or([
         eb('a.staff_id', '=', visibleTo),
-        eb.exists(
-          eb
-            .selectFrom('job_assignment_checkers as mine')
-            .select('mine.checker_id')
-            .whereRef('mine.assignment_id', '=', 'a.id')
-            .where('mine.checker_id', '=', visibleTo),
-        ),
+        eb('a.id', 'in', eb.selectFrom('job_assignment_checkers as mine').select('mine.assignment_id').where('mine.checker_id', '=', visibleTo)),
       ]),
     );
   }

@@ -9,7 +9,7 @@ export interface QuarterFilter {
   visibleTo?: number;
   personName?: string;
   stationName?: string;
-  stationId?: number;
+  stationIds?: readonly number[];
   limit: number;
 }
 
@@ -59,9 +59,10 @@ const takesPart = (set: ScoredSet, staffId: number): boolean =>
  */
 export async function postResults(db: Database, filter: QuarterFilter): Promise<JobPostResult[]> {
   const { visibleTo, ...all } = filter;
-  const posts = byPost(await scoredSets(db, all)).filter(
-    (sets) => visibleTo === undefined || sets.some((set) => takesPart(set, visibleTo)),
-  );
+  const visiblePosts =
+    visibleTo === undefined ? undefined : [...new Set((await setsOfPeriod(db, filter.periodId, filter)).map((set) => set.station))];
+  if (visiblePosts?.length === 0) return [];
+  const posts = byPost(await scoredSets(db, visiblePosts === undefined ? all : { ...all, stationIds: visiblePosts }));
   return posts.map((sets) => {
     const first = sets[0] as ScoredSet;
     return {
@@ -92,8 +93,8 @@ export async function postCheckers(
   db: Database,
   filter: QuarterFilter & { stationId: number },
 ): Promise<JobPostChecker[] | undefined> {
-  const { visibleTo, ...all } = filter;
-  const sets = await scoredSets(db, all);
+  const { visibleTo, stationId, ...all } = filter;
+  const sets = await scoredSets(db, { ...all, stationIds: [stationId] });
   if (visibleTo !== undefined && !sets.some((set) => takesPart(set, visibleTo))) return undefined;
   const checkers = new Map<number, { name: string; shares: number[]; totals: (number | undefined)[] }>();
   for (const set of sets) {

@@ -149,6 +149,9 @@ describe('the scoring window', () => {
       const sheet = await open(w.cast.checkerOne, w.cast.bing);
       const reply = await save(saveFields(sheet, ['2', '2', '2'], w.cast.checkerOne.token));
       expect(reply.body).toEqual({ status: 0, msg: `不在打分时间内（${addDays(today, from)}至${addDays(today, to)}）`, data: null });
+      // Sheets of a window that has begun stay listed after it ends; those of one still to come are not listed yet.
+      const listed = (await send(w.app, '/api/kpiexcel/get_all_person', { token: w.cast.checkerOne.token, name: '丙' })).body.data;
+      expect(listed).toHaveLength(from < 0 ? 1 : 0);
     } finally {
       await w.db.updateTable('job_periods').set({ start_date: addDays(today, -5), end_date: addDays(today, 5) }).execute();
     }

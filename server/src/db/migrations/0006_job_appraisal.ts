@@ -88,6 +88,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addUniqueConstraint('job_score_sets_once', ['period_id', 'staff_id', 'station_id'])
     .execute();
   await db.schema.createIndex('job_score_sets_staff').on('job_score_sets').columns(['staff_id', 'period_id']).execute();
+  await db.schema.createIndex('job_score_sets_station').on('job_score_sets').columns(['station_id', 'period_id']).execute();
   await db.schema
     .createTable('job_sheets')
     .addColumn('id', 'integer', id)
