@@ -15,6 +15,9 @@ export default defineConfig({
         environment: 'node',
         env: { KESTRUNE_TEST_ENGINE: engine },
         restoreMocks: true,
+        // Password hashing is slow by design, and the suite shares the machine with the other test runs.
+        testTimeout: 30_000,
+        hookTimeout: 30_000,
       },
     })),
   },

@@ -103,7 +103,7 @@ describe('a colleague\'s record', () => {
       status: 0,
       msg: '',
       data: {
-        headimgurl: 'http://localhost:80/files/zw.png',
+        headimgurl: '/files/zw.png',
         name: '张伟',
         sex: '男',
         bumen: '工程技术部',

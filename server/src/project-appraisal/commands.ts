@@ -1,4 +1,4 @@
-import { CsvError, parseCsv } from '../operators/csv.ts';
+import { CsvError, parseCsv } from '../csv/csv.ts';
 import { CommandError, parse, readTextFile, type CommandIo } from '../operators/commands.ts';
 import { defineContents, defineTemplate, openPeriod, SetupError, type ContentLine, type TemplateLine } from './setup.ts';
 

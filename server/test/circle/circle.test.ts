@@ -71,7 +71,7 @@ describe('comments', () => {
     expect(reply.body.status).toBe(0);
     expect(reply.body.data).toEqual([
       { id: expect.any(Number), headimgurl: '', userid: '张伟', addtime: expect.any(String), content: '  第二条，前后有空格  ' },
-      { id: expect.any(Number), headimgurl: 'http://localhost:80/files/avatar.png', userid: '李强', addtime: expect.any(String), content: '第一条评论' },
+      { id: expect.any(Number), headimgurl: '/files/avatar.png', userid: '李强', addtime: expect.any(String), content: '第一条评论' },
     ]);
   });
 

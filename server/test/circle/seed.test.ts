@@ -43,7 +43,7 @@ describe('the demo circle and directory', () => {
     expect(replies.filter((reply) => reply.body.msg === '暂无评论')).toHaveLength(posts.filter((post) => post.comment === 0).length);
     const comments = replies.flatMap((reply) => (Array.isArray(reply.body.data) ? reply.body.data : [])) as { headimgurl: string }[];
     expect(comments.some((comment) => comment.headimgurl === '')).toBe(true);
-    expect(comments.some((comment) => comment.headimgurl.startsWith('http'))).toBe(true);
+    expect(comments.some((comment) => comment.headimgurl.startsWith('/files/'))).toBe(true);
   });
 
   it('should list at least eleven colleagues, each with department and post', async () => {

@@ -67,7 +67,7 @@ describe('recording a project deduction', () => {
     expectStatus(await grader.save(table.ids('标识'), { picture: '', reason: '标识不清，已整改一半', deduct: '0.5' }), 1);
     expect(await stored()).toEqual([{ ...first, cents: 50, reason: '标识不清，已整改一半' }]);
     const detail = await grader.detail(table.ids('标识'));
-    expect((detail.body.data as { picture: string }).picture).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\.png$/);
+    expect((detail.body.data as { picture: string }).picture).toMatch(/^\/files\/[0-9a-f]{64}\.png$/);
     const photo = await w.app.inject({ method: 'GET', url: first?.picture ?? '' });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/png');

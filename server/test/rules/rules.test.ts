@@ -6,7 +6,7 @@ import { addRule, ensureRuleCategory, ensureRuleSubcategory } from '../../src/ru
 import { simplePdf } from '../../src/seed/pdf.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
 
-const origin = 'http://localhost:80';
+const origin = '';
 const published = Date.UTC(2026, 10, 2, 1, 0);
 
 let t: TestApp;

@@ -33,7 +33,7 @@ describe('the demo company’s knowledge tab', () => {
       expect(subcategories.length).toBeGreaterThanOrEqual(2);
       expect(subcategories.length).toBeLessThanOrEqual(3);
       for (const subcategory of subcategories) {
-        expect((await t.app.inject({ url: new URL(subcategory.img_url).pathname })).headers['content-type']).toBe('image/png');
+        expect((await t.app.inject({ url: subcategory.img_url })).headers['content-type']).toBe('image/png');
         const rules = await data<RuleListEntry[]>('/api/Brokvane/ruleslist', { id: String(subcategory.id) }, zhangwei, 'GET');
         expect(rules.length).toBeGreaterThanOrEqual(3);
         expect(rules.length).toBeLessThanOrEqual(5);
@@ -54,7 +54,7 @@ describe('the demo company’s knowledge tab', () => {
     expect(rules.filter((rule) => rule.content.includes('<img src="/files/'))).toHaveLength(1);
     const attached = rules.find((rule) => rule.attachment_url !== '');
     const { fujian } = await data<{ fujian: string }>('/api/Brokvane/rulesdetails', { id: String(attached?.id) }, sunli);
-    const file = await t.app.inject({ url: fujian.slice('http://localhost:80'.length) });
+    const file = await t.app.inject({ url: fujian });
     expect(file.headers['content-type']).toBe('application/pdf');
     expect(file.headers['content-disposition']).toMatch(/^attachment; .*\.pdf$/);
   });

@@ -70,7 +70,7 @@ describe('browsing projects, workers and companies', () => {
       ['photo', 'name', 'sex', 'qrcode', 'entrytime', 'score', 'category', 'major', 'subunits', 'specialword', 'wordnumber', 'phone', 'examin', 'traintime', 'cardphoto_z', 'cardphoto_f'].sort(),
     );
     expect(record).toMatchObject({ name: '刘长福', sex: '男', score: 12, phone: '13907312000' });
-    expect(record['qrcode']).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[0-9a-f]{64}\.png$/);
+    expect(record['qrcode']).toMatch(/^\/files\/[0-9a-f]{64}\.png$/);
   });
 
   it('should draw each worker a QR code of its own id', async () => {
