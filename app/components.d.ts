@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppraisalTable: typeof import('./src/components/appraisal/AppraisalTable.vue')['default']
     ApproverChain: typeof import('./src/components/leave/ApproverChain.vue')['default']
     AvatarPicture: typeof import('./src/components/AvatarPicture.vue')['default']
     BannerCarousel: typeof import('./src/components/BannerCarousel.vue')['default']
@@ -25,7 +26,6 @@ declare module 'vue' {
     LeaveRowList: typeof import('./src/components/leave/LeaveRowList.vue')['default']
     LeaveStamp: typeof import('./src/components/leave/LeaveStamp.vue')['default']
     LineIcon: typeof import('./src/components/LineIcon.vue')['default']
-    MergedTable: typeof import('./src/components/appraisal/MergedTable.vue')['default']
     NoticeCard: typeof import('./src/components/leave/NoticeCard.vue')['default']
     NoticeIcon: typeof import('./src/components/leave/NoticeIcon.vue')['default']
     PeriodBar: typeof import('./src/components/leave/PeriodBar.vue')['default']
