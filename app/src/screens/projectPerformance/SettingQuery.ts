@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { performanceSetting, type ProjectSettingRow } from '@kestrune/contract';
+import { maxLengthOf, performanceSetting, type ProjectSettingRow } from '@kestrune/contract';
 import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
 import { cell, quarterOptions } from '../../components/appraisal/table.ts';
 import { yearOptions } from '../../components/appraisal/quarters.ts';
@@ -40,6 +40,7 @@ export function useSettingQuery(screen: ScreenApi) {
     year,
     season,
     search,
+    searchLimit: maxLengthOf(performanceSetting, 'search'),
     searching,
     titles: computed(() => ({
       year: year.value === undefined ? unchosenTitles.year : undefined,
