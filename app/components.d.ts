@@ -28,7 +28,6 @@ declare module 'vue' {
     LeaveRowList: typeof import('./src/components/leave/LeaveRowList.vue')['default']
     LeaveStamp: typeof import('./src/components/leave/LeaveStamp.vue')['default']
     LineIcon: typeof import('./src/components/LineIcon.vue')['default']
-    MergedTable: typeof import('./src/components/appraisal/MergedTable.vue')['default']
     NoticeCard: typeof import('./src/components/leave/NoticeCard.vue')['default']
     NoticeIcon: typeof import('./src/components/leave/NoticeIcon.vue')['default']
     PeriodBar: typeof import('./src/components/leave/PeriodBar.vue')['default']

@@ -54,7 +54,7 @@ test('a grader records a deduction with a photograph, and the result screens sho
   await expect(scoring.locator('.van-nav-bar__title')).toHaveText('文明施工');
   await expect(scoring.locator('.scoring-table__info')).toContainText('评分人：李强、王芳');
   const totalBefore = score((await scoring.locator('.scoring-table__total strong').textContent()) ?? '');
-  const row = await undeductedRow(scoring.locator('.merged-table'));
+  const row = await undeductedRow(scoring.locator('.appraisal-table'));
   const standard = (await row.locator('td').nth(-3).textContent())?.trim() ?? '';
   await row.getByRole('button', { name: '查看' }).click();
 

@@ -57,55 +57,52 @@ export async function saveDeduction(db: Database, actor: Actor, fields: SaveFiel
     });
     return outcome;
   };
-  return checkAndSave();
 
-  async function checkAndSave(): Promise<SaveOutcome> {
-    const categoryId = readId(fields.category_id);
-    const indicatorId = readId(fields.project_id);
-    const standard =
-      tableId === undefined || categoryId === undefined || indicatorId === undefined || standardId === undefined
-        ? undefined
-        : await findStandardOfTable(db, { tableId, categoryId, indicatorId, standardId });
-    if (standard === undefined) return audited(db, { ok: false, msg: messages.noStandard });
-    if (!(await isGrader(db, standard.table_id, actor.staffId))) return audited(db, { ok: false, msg: messages.notGrader });
-    if (!inWindow(standard, companyDay(now))) return audited(db, { ok: false, msg: messages.outsideWindow });
-    const change = readDeduction(fields.deduct, fields.reason);
-    if ('problem' in change) return audited(db, { ok: false, msg: change.problem });
+  const categoryId = readId(fields.category_id);
+  const indicatorId = readId(fields.project_id);
+  const standard =
+    tableId === undefined || categoryId === undefined || indicatorId === undefined || standardId === undefined
+      ? undefined
+      : await findStandardOfTable(db, { tableId, categoryId, indicatorId, standardId });
+  if (standard === undefined) return audited(db, { ok: false, msg: messages.noStandard });
+  if (!(await isGrader(db, standard.table_id, actor.staffId))) return audited(db, { ok: false, msg: messages.notGrader });
+  if (!inWindow(standard, companyDay(now))) return audited(db, { ok: false, msg: messages.outsideWindow });
+  const change = readDeduction(fields.deduct, fields.reason);
+  if ('problem' in change) return audited(db, { ok: false, msg: change.problem });
 
-    // Decoded before the transaction, so no lock is held while a photograph is read.
-    let newPicture: string | undefined;
-    if (change.kind === 'set' && fields.picture !== '') {
-      try {
-        newPicture = await storePictureDataUrl(db, fields.picture, { maxEdge: photoEdge });
-      } catch (error) {
-        if (error instanceof PictureError) return audited(db, { ok: false, msg: error.message });
-        throw error;
-      }
+  // Decoded before the transaction, so no lock is held while a photograph is read.
+  let newPicture: string | undefined;
+  if (change.kind === 'set' && fields.picture !== '') {
+    try {
+      newPicture = await storePictureDataUrl(db, fields.picture, { maxEdge: photoEdge });
+    } catch (error) {
+      if (error instanceof PictureError) return audited(db, { ok: false, msg: error.message });
+      throw error;
     }
-
-    return db.transaction().execute(async (tx): Promise<SaveOutcome> => {
-      await lockTable(tx, standard.table_id);
-      const stored = await findDeduction(tx, standard.table_id, standard.standard_id);
-      if (change.kind === 'remove') {
-        if (stored !== undefined) await removeDeduction(tx, standard.table_id, standard.standard_id);
-        return audited(tx, { ok: true, msg: messages.removed });
-      }
-      const others = await categoryDeductedExcept(tx, standard.table_id, standard.category_id, standard.standard_id);
-      if (!withinCap(standard.total_cents, others, change.cents)) {
-        return audited(tx, { ok: false, msg: messages.overCap(scoreText(standard.total_cents)) });
-      }
-      const picture = newPicture ?? stored?.picture ?? '';
-      await writeDeduction(tx, {
-        table_id: standard.table_id,
-        standard_id: standard.standard_id,
-        category_id: standard.category_id,
-        cents: change.cents,
-        reason: change.reason,
-        picture,
-        staff_id: actor.staffId,
-        changed_at: now,
-      });
-      return audited(tx, { ok: true, msg: messages.saved }, picture);
-    });
   }
+
+  return db.transaction().execute(async (tx): Promise<SaveOutcome> => {
+    await lockTable(tx, standard.table_id);
+    const stored = await findDeduction(tx, standard.table_id, standard.standard_id);
+    if (change.kind === 'remove') {
+      if (stored !== undefined) await removeDeduction(tx, standard.table_id, standard.standard_id);
+      return audited(tx, { ok: true, msg: messages.removed });
+    }
+    const others = await categoryDeductedExcept(tx, standard.table_id, standard.category_id, standard.standard_id);
+    if (!withinCap(standard.total_cents, others, change.cents)) {
+      return audited(tx, { ok: false, msg: messages.overCap(scoreText(standard.total_cents)) });
+    }
+    const picture = newPicture ?? stored?.picture ?? '';
+    await writeDeduction(tx, {
+      table_id: standard.table_id,
+      standard_id: standard.standard_id,
+      category_id: standard.category_id,
+      cents: change.cents,
+      reason: change.reason,
+      picture,
+      staff_id: actor.staffId,
+      changed_at: now,
+    });
+    return audited(tx, { ok: true, msg: messages.saved }, picture);
+  });
 }

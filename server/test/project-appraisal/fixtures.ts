@@ -70,8 +70,8 @@ async function person(t: TestApp, name: string): Promise<Person> {
 
 export type ProjectApp = TestApp & { cast: ProjectCast };
 
-export async function withProjectApp(): Promise<ProjectApp> {
-  const t = await buildTestApp();
+export async function withProjectApp(env: Record<string, string> = {}): Promise<ProjectApp> {
+  const t = await buildTestApp(env);
   const cast = { grader: await person(t, '李评'), second: await person(t, '王评'), other: await person(t, '赵员') };
   await setUpProjects(t.db, cast);
   return { ...t, cast };

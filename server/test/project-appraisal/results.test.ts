@@ -178,3 +178,22 @@ describe('project results', () => {
     for (const literal of ['%', '_', '\\']) expect((await read('setting', { year: '', season: '', search: literal })).body.data).toEqual([]);
   });
 });
+
+describe('long result lists', () => {
+  let w: ProjectApp;
+  beforeAll(async () => {
+    w = await withProjectApp({ KESTRUNE_LIST_LIMIT: '2' });
+  });
+  afterAll(() => w.close());
+
+  it('should answer at most the list limit, the newest quarter first', async () => {
+    const reader = as(w.app, w.cast.other);
+    const now = currentPeriod();
+    const setting = await reader.post('/api/performance/setting', { year: '', season: '', search: '' });
+    expect((setting.body.data as { project: string; content: string }[]).map((row) => `${row.project}${row.content}`)).toEqual(['甲线安全管理', '甲线质量管理']);
+    const season = await reader.post('/api/performance/season_result', { year: String(now.year), season: String(now.season) });
+    expect(season.body.data).toHaveLength(2);
+    const first = (await reader.post('/api/performance/setting', { year: String(now.year), season: String(now.season), search: '' })).body.data;
+    expect(setting.body.data).toEqual(first);
+  });
+});

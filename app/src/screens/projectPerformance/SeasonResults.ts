@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import { projectSeasonResult, type ProjectSeasonResult } from '@kestrune/contract';
 import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
-import { plainCells } from '../../components/appraisal/mergedCells.ts';
-import { currentQuarter, quarterOptions, yearOptions } from '../../components/appraisal/quarters.ts';
+import { cell, quarterOptions } from '../../components/appraisal/table.ts';
+import { currentQuarter, yearOptions } from '../../components/appraisal/quarters.ts';
 import { listOf } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
@@ -26,20 +26,19 @@ export function useSeasonResults(screen: ScreenApi) {
   }
 
   load();
-  const thisYear = Number(opening.year);
   return {
-    years: yearOptions(2017, thisYear + 9),
-    quarters: quarterOptions(),
+    years: yearOptions(2017, opening.year + 9),
+    quarters: quarterOptions,
     year,
     season,
     heads: seasonHeads,
-    rows: computed(() => results.value.map((row) => plainCells([row.project_name, row.category_name, row.percent, row.total_scores, row.content_name]))),
+    rows: computed(() => results.value.map((row) => [cell(row.project_name), cell(row.category_name), cell(row.percent), cell(row.total_scores), cell(row.content_name)])),
     chooseYear(chosen: string | number) {
-      year.value = String(chosen);
+      year.value = Number(chosen);
       load();
     },
     chooseSeason(chosen: string | number) {
-      season.value = String(chosen);
+      season.value = Number(chosen);
       load();
     },
   };

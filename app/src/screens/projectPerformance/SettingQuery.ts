@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
-import { performanceSetting, type ProjectSettingRow } from '@kestrune/contract';
+import { maxLengthOf, performanceSetting, type ProjectSettingRow } from '@kestrune/contract';
 import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
-import { plainCells } from '../../components/appraisal/mergedCells.ts';
-import { quarterNames, quarterOptions, yearOptions } from '../../components/appraisal/quarters.ts';
+import { cell, quarterOptions } from '../../components/appraisal/table.ts';
+import { yearOptions } from '../../components/appraisal/quarters.ts';
 import { codeIs } from '../../core/reply.ts';
 import { listOf } from '../../core/replyValues.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
@@ -13,20 +13,21 @@ export const settingHeads = ['项目', '类别', '考核内容', '考核人', '�
 export const settingYears = (now: number) => yearOptions(2019, new Date(now).getFullYear());
 
 /** What a picker shows until the user has chosen in it; its value is sent empty until then. */
-export const unchosenTitles = { year: '2019', season: quarterNames[2] } as const;
+export const unchosenTitles = { year: '2019', season: quarterOptions[2].label } as const;
 
 /** The appraisal set-up: who appraises which project content when. */
 export function useSettingQuery(screen: ScreenApi) {
   screen.setTitle('考核设置查询');
   const send = sendingWithLoading(screen);
-  const year = ref('');
-  const season = ref('');
+  // Sent empty until the user has chosen.
+  const year = ref<number | undefined>(undefined);
+  const season = ref<number | undefined>(undefined);
   const search = ref('');
   const searching = ref(false);
   const settings = shallowRef<Partial<ProjectSettingRow>[]>([]);
 
   function load() {
-    send(performanceSetting, { year: year.value, season: season.value, search: search.value }, (reply) => {
+    send(performanceSetting, { year: year.value ?? '', season: season.value ?? '', search: search.value }, (reply) => {
       if (codeIs(reply.status, 1)) settings.value = listOf(reply.data);
       else if (codeIs(reply.status, 0)) settings.value = [];
     });
@@ -35,24 +36,28 @@ export function useSettingQuery(screen: ScreenApi) {
   load();
   return {
     years: settingYears(screen.now()),
-    quarters: quarterOptions(),
+    quarters: quarterOptions,
     year,
     season,
     search,
+    searchLimit: maxLengthOf(performanceSetting, 'search'),
     searching,
-    titles: computed(() => ({ year: year.value === '' ? unchosenTitles.year : undefined, season: season.value === '' ? unchosenTitles.season : undefined })),
+    titles: computed(() => ({
+      year: year.value === undefined ? unchosenTitles.year : undefined,
+      season: season.value === undefined ? unchosenTitles.season : undefined,
+    })),
     heads: settingHeads,
-    rows: computed(() => settings.value.map((row) => plainCells([row.project, row.category, row.content, row.name, row.start_date, row.end_date]))),
+    rows: computed(() => settings.value.map((row) => [cell(row.project), cell(row.category), cell(row.content), cell(row.name), cell(row.start_date), cell(row.end_date)])),
     tapSearch() {
       searching.value = true;
       load();
     },
     chooseYear(chosen: string | number) {
-      year.value = String(chosen);
+      year.value = Number(chosen);
       load();
     },
     chooseSeason(chosen: string | number) {
-      season.value = String(chosen);
+      season.value = Number(chosen);
       load();
     },
   };

@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import { projectYearResult, type ProjectYearResult } from '@kestrune/contract';
 import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
-import type { ShownCell } from '../../components/appraisal/mergedCells.ts';
 import { yearOptions } from '../../components/appraisal/quarters.ts';
+import { cell } from '../../components/appraisal/table.ts';
 import { listOf, shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
@@ -12,11 +12,14 @@ export const yearHeads = ['项目名称', '类别', '第一季度', '第二季�
 /** 2019 up to 2069 exclusive. */
 export const yearChoices = () => yearOptions(2019, 2068);
 
+/** The quarter columns follow the project's and the category's. */
+const firstQuarterColumn = 2;
+
 /** The projects of one year, each with a way into each quarter's detail. */
 export function useYearResults(screen: ScreenApi) {
   screen.setTitle('分数查询');
   const send = sendingWithLoading(screen, '正在加载..');
-  const year = ref(String(new Date(screen.now()).getFullYear()));
+  const year = ref(new Date(screen.now()).getFullYear());
   const results = shallowRef<Partial<ProjectYearResult>[]>([]);
 
   function load() {
@@ -30,25 +33,24 @@ export function useYearResults(screen: ScreenApi) {
     );
   }
 
-  // The year of the tap, not of the row's arrival.
-  const openQuarter = (row: Partial<ProjectYearResult>, season: number) =>
-    screen.replace(`project6?category_id=${shownText(row.category_id)}&project_id=${shownText(row.project_id)}&year=${year.value}&season=${season}`);
-
   load();
   return {
     years: yearChoices(),
     year,
     heads: yearHeads,
     rows: computed(() =>
-      results.value.map((row): ShownCell[] => [
-        { text: shownText(row.project_name), rowSpan: 1 },
-        { text: shownText(row.category_name), rowSpan: 1 },
-        ...[1, 2, 3, 4].map((season) => ({ text: '查看', rowSpan: 1, open: () => openQuarter(row, season) })),
-      ]),
+      results.value.map((row) => [cell(row.project_name), cell(row.category_name), ...[1, 2, 3, 4].map(() => cell('查看', true))]),
     ),
     chooseYear(chosen: string | number) {
-      year.value = String(chosen);
+      year.value = Number(chosen);
       load();
+    },
+    /** The year of the tap, not of the row's arrival. */
+    openQuarter(row: number, column: number) {
+      const result = results.value[row];
+      if (result === undefined) return;
+      const season = column - firstQuarterColumn + 1;
+      screen.replace(`project6?category_id=${shownText(result.category_id)}&project_id=${shownText(result.project_id)}&year=${year.value}&season=${season}`);
     },
   };
 }

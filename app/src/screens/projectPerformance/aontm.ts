@@ -1,11 +1,11 @@
 import { onScopeDispose, ref } from 'vue';
-import { performanceDeductDetail, performanceSavePoint, type ProjectDeduction } from '@kestrune/contract';
+import { maxLengthOf, performanceDeductDetail, performanceSavePoint, type ProjectDeduction } from '@kestrune/contract';
 import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
 import { shownText } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 
-export const reasonMaxLength = performanceSavePoint.maxLength.reason ?? 200;
+export const entryLimits = { reason: maxLengthOf(performanceSavePoint, 'reason'), deduct: maxLengthOf(performanceSavePoint, 'deduct') } as const;
 
 /**
  * The deduction against one standard: the stored one shown, a new one typed
@@ -78,5 +78,5 @@ export function useDeductionDetail(screen: ScreenApi) {
     if (preview.value !== '') URL.revokeObjectURL(preview.value);
   });
 
-  return { reason, deduct, storedPicture, preview, reasonMaxLength, choosePicture, previewLoaded, submit };
+  return { reason, deduct, storedPicture, preview, limits: entryLimits, choosePicture, previewLoaded, submit };
 }

@@ -1,7 +1,7 @@
 import { computed, shallowRef } from 'vue';
 import { projectSeasonDetail, type ProjectSeasonDetail } from '@kestrune/contract';
 import { sendingWithLoading } from '../../components/appraisal/loadingSend.ts';
-import { plainCells } from '../../components/appraisal/mergedCells.ts';
+import { cell } from '../../components/appraisal/table.ts';
 import { listOf } from '../../core/replyValues.ts';
 import { succeeded } from '../../core/reply.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
@@ -20,5 +20,5 @@ export function useSeasonDetail(screen: ScreenApi) {
       if (succeeded(projectSeasonDetail, reply)) details.value = listOf(reply.data);
     },
   );
-  return { heads: detailHeads, rows: computed(() => details.value.map((row) => plainCells([row.content_name, row.percent, row.scores]))) };
+  return { heads: detailHeads, rows: computed(() => details.value.map((row) => [cell(row.content_name), cell(row.percent), cell(row.scores)])) };
 }

@@ -133,7 +133,7 @@ describe('the year’s results and a quarter’s detail', () => {
     await choose(0, '2021');
     expect(app.server.lastFields(YEAR)).toEqual({ token: 'tok-9', year: '2021' });
     // Row two, third quarter.
-    await tap('.merged-table__link', '查看', 6);
+    await tap('.appraisal-table__link', '查看', 6);
     expect(app.runtime.top?.address.full).toBe('projectPerformance/project6?category_id=2&project_id=21&year=2021&season=3');
     expect(top().find('.van-nav-bar__title').text()).toBe('考核内容得分占比');
     expect(app.server.lastFields(DETAIL)).toEqual({ token: 'tok-9', year: '2021', season: '3', category_id: '2', project_id: '21' });

@@ -67,7 +67,7 @@ async function tap(selector: string, text?: string) {
 const shownTable = () =>
   top()
     .findAll('tbody tr')
-    .map((row) => row.findAll('td').map((cell) => (cell.attributes('rowspan') ? `${cell.text()}^${cell.attributes('rowspan')}` : cell.text())));
+    .map((row) => row.findAll('td').map((cell) => (Number(cell.attributes('rowspan') ?? 1) > 1 ? `${cell.text()}^${cell.attributes('rowspan')}` : cell.text())));
 
 fakeTimersPerTest(() => app, new Date(2020, 0, 9, 10));
 
@@ -158,7 +158,7 @@ describe('the scoring table of one content', () => {
 describe('a deduction’s detail', () => {
   async function openDetail(answers: Record<string, ScriptedAnswer> = {}) {
     await start('../projectPerformance/project4?typeId=41', answers);
-    await tap('.merged-table__link');
+    await tap('.appraisal-table__link');
     expect(app.runtime.top?.address.full).toBe('projectPerformance/aontm?id=70&category_id=5&project_id=51&content_id=511');
     expect(app.windowPaths()).toEqual(['shouye/application', 'projectPerformance/aontm']);
   }
