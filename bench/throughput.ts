@@ -59,13 +59,14 @@ export interface Throughput {
   readonly ratio: number;
 }
 
-interface Target {
+export interface Target {
   readonly url: string;
   stop(): Promise<void>;
 }
 
-function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/throughputTarget.ts', kind], {
+/** A target process of `script` (a path from the repository root) on the database. */
+export function startTarget(kind: 'fastify' | 'bare', databaseUrl: string, script = 'bench/throughputTarget.ts'): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], {
     cwd: repositoryRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, DATABASE_URL: databaseUrl },
@@ -149,7 +150,7 @@ async function fillApproversMessages(base: string): Promise<string> {
   return approver;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
@@ -184,11 +185,16 @@ async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body
   return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
 }
 
-async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
+export async function requestsPerSecond(
+  url: string,
+  body: string,
+  seconds: number,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': formType },
+    headers: { 'content-type': formType, ...headers },
     body,
     connections: CONNECTIONS,
     duration: seconds,
