@@ -5,6 +5,7 @@
 import { CSS_BUDGET, JS_BUDGET, measureScreenBytes } from './screenBytes.ts';
 import { measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
 import { measureNameQuery } from './jobNameQuery.ts';
+import { DIRECTORY_GOAL, measureStaffDirectory } from './staffDirectory.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -39,5 +40,12 @@ console.log(`  reply            ${nameQuery.reply.rows} rows, ${nameQuery.reply.
 console.log(`  Fastify app      ${nameQuery.fastify.toFixed(1)} requests/s`);
 console.log(`  bare node:http   ${nameQuery.bare.toFixed(1)} requests/s`);
 console.log(`  ratio            ${nameQuery.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${nameQuery.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`);
+const directory = await measureStaffDirectory();
+console.log(`\nStaff directory (stafflist), ${directory.staff} active staff, brotli as sent, on 127.0.0.1`);
+console.log(`  reply            ${directory.raw} B raw, ${directory.sent} B sent, ${directory.gzip} B gzip, ${directory.brotliBest} B brotli 11`);
+console.log(`  Fastify app      ${directory.fastify.toFixed(1)} requests/s`);
+console.log(`  bare node:http   ${directory.bare.toFixed(1)} requests/s`);
+console.log(`  ratio            ${directory.ratio.toFixed(2)} (goal ≥ ${DIRECTORY_GOAL}: ${directory.ratio >= DIRECTORY_GOAL ? 'met' : 'NOT MET'})`);
+console.log(`  first row        ${directory.firstRowMs} ms on a phone four times slower, 10 Mbit/s, 40 ms away`);
 
 if (!withinBudget) process.exitCode = 1;

@@ -189,11 +189,16 @@ export async function checkReplies(endpoint: Endpoint, targets: readonly Target[
   return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
 }
 
-export async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
+export async function requestsPerSecond(
+  url: string,
+  body: string,
+  seconds: number,
+  headers: Readonly<Record<string, string>> = {},
+): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': formType },
+    headers: { 'content-type': formType, ...headers },
     body,
     connections: CONNECTIONS,
     duration: seconds,

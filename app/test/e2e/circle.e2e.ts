@@ -89,13 +89,13 @@ test('the staff query lists, searches and opens a colleague\'s record', async ({
   await page.getByRole('tab', { name: '专项' }).click();
   await page.getByRole('button', { name: /员工查询/ }).click();
   const query = screen(page, 'shouye/Staff-query');
-  await expect(query.locator('tbody tr')).not.toHaveCount(0);
-  expect(await query.locator('tbody tr').count()).toBeGreaterThanOrEqual(11);
+  await expect(query.locator('.staff__row')).not.toHaveCount(0);
+  expect(await query.locator('.staff__row').count()).toBeGreaterThanOrEqual(11);
   await query.getByRole('button', { name: '打开搜索' }).click();
   await query.getByPlaceholder('请输入').fill('张');
   await query.getByRole('button', { name: '搜索' }).click();
-  await expect(query.locator('tbody tr')).toHaveCount(1);
-  await expect(query.locator('tbody tr td').nth(2)).toHaveText('工程技术部');
+  await expect(query.locator('.staff__row')).toHaveCount(1);
+  await expect(query.locator('.staff__row td').nth(2)).toHaveText('工程技术部');
   await query.getByRole('button', { name: '张伟' }).click();
   const record = screen(page, 'shouye/Employee information1');
   await expect(record.locator('.employee__row', { hasText: '姓名' }).locator('dd')).toHaveText('张伟');

@@ -29,7 +29,7 @@ async function open(address: string, answers: Record<string, Answer>) {
   await app.settle();
 }
 const top = () => app.root.find('.runtime-window:last-child');
-const table = () => top().findAll('tbody tr').map((row) => row.findAll('td').map((cell) => cell.text()));
+const table = () => top().findAll('.staff__row').map((row) => row.findAll('td').map((cell) => cell.text()));
 async function search(text: string) {
   await top().find('.staff__open').trigger('click');
   await top().find('.staff__search').setValue(text);
@@ -92,6 +92,18 @@ describe('the staff query', () => {
     expect(app.platform.alerts).toEqual(['未连接服务器']);
     await search('张');
     expect(app.platform.alerts).toEqual(['未连接服务器', '未连接服务器']);
+  });
+
+  it('should draw only the rows in view of a whole company, following the scroll', async () => {
+    const company = Array.from({ length: 30_000 }, (_, i) => ({ id: i + 1, xuhao: i + 1, name: `员工${i + 1}`, bumen: '工程技术部', gangwei: '施工员' }));
+    await open('shouye/Staff-query', { '/api/Brokvane/stafflist': { json: { status: 0, msg: '共30000人', data: company } } });
+    expect(table().length).toBeLessThan(60);
+    expect(table()[0]?.[1]).toBe('员工1');
+    const scroller = top().find('.staff__scroll');
+    (scroller.element as HTMLElement).scrollTop = 44 * 20_000;
+    await scroller.trigger('scroll');
+    expect(table().length).toBeLessThan(60);
+    expect(table().map((row) => row[0])).toContain('20001');
   });
 
   it('should open the person\'s record in the same screen', async () => {
