@@ -12,7 +12,8 @@ import { findSessionStaff } from '../server/src/auth/sessions.ts';
 import { openDatabase } from '../server/src/db/kysely.ts';
 import { messages, ok, refused } from '../server/src/http/replies.ts';
 import { listDirectory } from '../server/src/staff/directory.ts';
-import { directoryCompression, directoryRows } from '../server/src/staff/routes.ts';
+import { replyCompression } from '../server/src/http/compression.ts';
+import { directoryRows } from '../server/src/staff/routes.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 const kind = process.argv[2];
@@ -21,7 +22,7 @@ const db = openDatabase(settings.databaseUrl);
 const brotli = promisify(zlib.brotliCompress);
 
 async function answer(token: string) {
-  const staff = token === '' ? undefined : await findSessionStaff(db, token);
+  const staff = token === '' ? undefined : await findSessionStaff(db, token, { idleDays: settings.sessionIdleDays });
   if (staff === undefined) return refused(staffList.family, messages.signedOut);
   const rows = directoryRows(await listDirectory(db));
   return ok(staffList.family, rows, `共${rows.length}人`);
@@ -46,7 +47,7 @@ async function listen(): Promise<number> {
         void (async () => {
           const json = JSON.stringify(await answer(new URLSearchParams(body).get('token') ?? ''));
           if (/\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-            const compressed = await brotli(json, directoryCompression.brotliOptions);
+            const compressed = await brotli(json, replyCompression.brotliOptions);
             response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-encoding': 'br' });
             response.end(compressed);
           } else {
