@@ -9,6 +9,7 @@ import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { vehicleCommand, vehicleRolesCommand } from '../vehicles/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -33,7 +34,12 @@ export const usage = `Commands:
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+  vehicle add PLATE MODEL SEATS             add a vehicle, e.g. vehicle add 冀A·C1234 中巴 19
+  vehicle list                              list the vehicles, active ones first
+  vehicle deactivate|activate PLATE         stop offering a vehicle to approvers, or offer it again
+  vehicle-roles ACCOUNT [--approver 0|1] [--driver 0|1]
+                                            make an account a vehicle approver or a driver, or not`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -56,6 +62,10 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
+    case 'vehicle':
+      return vehicleCommand(rest, io);
+    case 'vehicle-roles':
+      return vehicleRolesCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
