@@ -5,13 +5,17 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import {
   abbr,
+  addCarApplication,
+  approverList,
   attendanceMessage,
   auditorList,
   dayOff,
   familyCodes,
   login,
   noticeList,
+  selfApprol,
   type ApiReply,
+  type ApproverCandidate,
   type DataOf,
   type Endpoint,
   type FieldOf,
@@ -33,12 +37,14 @@ const CONNECTIONS = 16;
 const ROUNDS = 5;
 /** The messages the approver's poll reads. */
 const MESSAGES = 50;
+/** The vehicle applications the approver's list reads. */
+const VEHICLE_APPLICATIONS = 200;
 const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
 const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** The signed-in list reads measured, each sent with the approver's token. */
-const ENDPOINTS: readonly Endpoint[] = [attendanceMessage, noticeList];
+const ENDPOINTS: readonly Endpoint[] = [attendanceMessage, noticeList, selfApprol];
 
 export interface ReplySize {
   /** Rows in the reply's list. */
@@ -97,16 +103,20 @@ export function startTarget(
   });
 }
 
+/** A request as the app sends it: a form body, or for a GET the same text as the query. */
+function requestOf(endpoint: Endpoint, url: string, body: string): { url: string; init: RequestInit } {
+  return endpoint.method === 'GET'
+    ? { url: `${url}?${body}`, init: { method: 'GET' } }
+    : { url, init: { method: 'POST', headers: { 'content-type': formType }, body } };
+}
+
 async function send<E extends Endpoint>(
   base: string,
   endpoint: E,
   fields: Readonly<Record<FieldOf<E> | 'token', string>> | Readonly<Record<FieldOf<E>, string>>,
 ): Promise<ApiReply<DataOf<E>>> {
-  const answer = await fetch(base + endpoint.path, {
-    method: 'POST',
-    headers: { 'content-type': formType },
-    body: new URLSearchParams(fields).toString(),
-  });
+  const request = requestOf(endpoint, base + endpoint.path, new URLSearchParams(fields).toString());
+  const answer = await fetch(request.url, request.init);
   return (await answer.json()) as ApiReply<DataOf<E>>;
 }
 
@@ -151,7 +161,37 @@ async function fillApproversMessages(base: string): Promise<string> {
   }
   const filled = await messageCount();
   if (filled !== MESSAGES) throw new Error(`liqiang's poll reads ${filled} messages, not ${MESSAGES}`);
+  await fillApproversVehicleApplications(base, applicant, approver);
   return approver;
+}
+
+/** zhangwei applies for vehicles with liqiang as approver until liqiang's list holds `VEHICLE_APPLICATIONS`. */
+async function fillApproversVehicleApplications(base: string, applicant: string, approver: string): Promise<void> {
+  const listed = async () => (await send(base, selfApprol, { token: approver })).data?.length ?? 0;
+  // The chooser's list is the whole reply body.
+  const approvers: unknown = await send(base, approverList, { token: applicant });
+  const liqiang = Array.isArray(approvers) ? (approvers as ApproverCandidate[]).find((candidate) => candidate.name === '李强') : undefined;
+  if (liqiang === undefined) throw new Error('the demo company has no vehicle approver 李强');
+  const seeded = await listed();
+  for (let i = 1; i <= VEHICLE_APPLICATIONS - seeded; i++) {
+    const day = companyDay(i);
+    const reply = await send(base, addCarApplication, {
+      token: applicant,
+      desc: '工地检查',
+      start_time: `${day} 08:00`,
+      end_time: `${day} 17:00`,
+      car_duration: '项目部',
+      car_destination: '二工区',
+      car_num: '3',
+      apply_remark: '',
+      approlstaff: String(liqiang.staffid),
+      car_hot: String(i % 2),
+      id: '',
+    });
+    if (reply.status !== 1) throw new Error(`vehicle application ${i} refused: ${reply.msg ?? ''}`);
+  }
+  const filled = await listed();
+  if (filled !== VEHICLE_APPLICATIONS) throw new Error(`liqiang's approvals list ${filled} applications, not ${VEHICLE_APPLICATIONS}`);
 }
 
 export function median(values: readonly number[]): number {
@@ -170,7 +210,8 @@ const ORIGIN = 'http://origin';
 export async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body: string): Promise<ReplySize> {
   const texts = await Promise.all(
     targets.map(async (target) => {
-      const answer = await fetch(target.url + endpoint.path, { method: 'POST', headers: { 'content-type': formType }, body });
+      const request = requestOf(endpoint, target.url + endpoint.path, body);
+      const answer = await fetch(request.url, request.init);
       return { own: await answer.text(), target };
     }),
   );
@@ -190,16 +231,17 @@ export async function checkReplies(endpoint: Endpoint, targets: readonly Target[
 }
 
 export async function requestsPerSecond(
+  endpoint: Endpoint,
   url: string,
   body: string,
   seconds: number,
   headers: Readonly<Record<string, string>> = {},
 ): Promise<number> {
+  const request = requestOf(endpoint, url, body);
   const result = await autocannon({
-    url,
-    method: 'POST',
-    headers: { 'content-type': formType, ...headers },
-    body,
+    url: request.url,
+    method: endpoint.method,
+    ...(endpoint.method === 'POST' ? { headers: { 'content-type': formType, ...headers }, body } : { headers: { ...headers } }),
     connections: CONNECTIONS,
     duration: seconds,
   });
@@ -231,11 +273,11 @@ export async function measureThroughput(): Promise<Throughput[]> {
     for (const endpoint of ENDPOINTS) {
       const reply = await checkReplies(endpoint, targets, body);
       const urls = targets.map((target) => target.url + endpoint.path);
-      for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS);
+      for (const url of urls) await requestsPerSecond(endpoint, url, body, WARM_UP_SECONDS);
       const rates = { fastify: [] as number[], bare: [] as number[] };
       for (let round = 0; round < ROUNDS; round++) {
         for (const [index, kind] of kinds.entries()) {
-          rates[kind].push(await requestsPerSecond(urls[index] as string, body, ROUND_SECONDS));
+          rates[kind].push(await requestsPerSecond(endpoint, urls[index] as string, body, ROUND_SECONDS));
         }
       }
       measured.push({

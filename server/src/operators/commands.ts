@@ -13,6 +13,7 @@ import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
 import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/commands.ts';
 import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
 import { circleCommand, circleUsage } from '../circle/commands.ts';
+import { vehicleCommand, vehicleRolesCommand } from '../vehicles/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -42,6 +43,11 @@ export const usage = `Commands:
   import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
   sessions ACCOUNT                          list the account's sessions with their last use
   end-sessions ACCOUNT                      end every session of the account
+  vehicle add PLATE MODEL SEATS             add a vehicle, e.g. vehicle add 冀A·C1234 中巴 19
+  vehicle list                              list the vehicles, active ones first
+  vehicle deactivate|activate PLATE         stop offering a vehicle to approvers, or offer it again
+  vehicle-roles ACCOUNT [--approver 0|1] [--driver 0|1]
+                                            make an account a vehicle approver or a driver, or not
 ${jobAppraisalUsage}
 ${projectUsage}
 ${circleUsage}`;
@@ -78,6 +84,10 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return runProjectCommand(command, rest, io);
     case 'circle':
       return circleCommand(rest, io, (message) => new CommandError(message));
+    case 'vehicle':
+      return vehicleCommand(rest, io);
+    case 'vehicle-roles':
+      return vehicleRolesCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
