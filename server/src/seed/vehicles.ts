@@ -52,8 +52,8 @@ export async function seedVehicles(db: Database, now: number): Promise<void> {
   for (const [index, trip] of trips.entries()) {
     const startTime = `${addDays(today, trip.day)} ${trip.from}`;
     const endTime = `${addDays(today, trip.day + (trip.days ?? 0))} ${trip.to}`;
-    // Applied for in this order, a few hours apart, the last one an hour ago.
-    const appliedAt = now - (trips.length - index) * 3 * hour;
+    // Trips already made were applied for two days ahead; the others in this order, a few hours apart, lately.
+    const appliedAt = trip.day < 0 ? now + (trip.day - 2) * 24 * hour : now - (trips.length - index) * 3 * hour;
     const id = await insertApplication(
       db,
       idOf(trip.applicant),
