@@ -9,6 +9,7 @@ import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { runSafetyCommand, SafetyCommandError, safetyUsage } from '../safety/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -33,7 +34,8 @@ export const usage = `Commands:
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+${safetyUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -56,6 +58,10 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
+    case 'safety':
+      return runSafetyCommand(rest, io).catch((error: unknown) => {
+        throw error instanceof SafetyCommandError ? new CommandError(error.message) : error;
+      });
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
