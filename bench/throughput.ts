@@ -22,15 +22,15 @@ import { seedDemo } from '../server/src/seed/demo.ts';
 import { repositoryRoot } from '../app/test/e2e/support/server.ts';
 import { brotliSize, gzipSize } from './compressed.ts';
 
-const WARM_UP_SECONDS = 2;
-const ROUND_SECONDS = 3;
+export const WARM_UP_SECONDS = 2;
+export const ROUND_SECONDS = 3;
 const CONNECTIONS = 16;
 /**
  * Rounds of one side then the other. Two halves of a round see much the same
  * load from the rest of the machine, so the median of the rounds' ratios is
  * the figure that counts.
  */
-const ROUNDS = 5;
+export const ROUNDS = 5;
 /** The messages the approver's poll reads. */
 const MESSAGES = 50;
 const PASSWORD = 'bench-demo-password';
@@ -59,13 +59,14 @@ export interface Throughput {
   readonly ratio: number;
 }
 
-interface Target {
+export interface Target {
   readonly url: string;
   stop(): Promise<void>;
 }
 
-function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/throughputTarget.ts', kind], {
+/** Starts `script` (a target like `bench/throughputTarget.ts`) as `kind` on the database. */
+export function startTarget(kind: 'fastify' | 'bare', databaseUrl: string, script = 'bench/throughputTarget.ts'): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], {
     cwd: repositoryRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, DATABASE_URL: databaseUrl },
@@ -149,7 +150,7 @@ async function fillApproversMessages(base: string): Promise<string> {
   return approver;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
@@ -184,12 +185,11 @@ async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body
   return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
 }
 
-async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
+/** A POST of `body`, or a GET of `url` as it stands when `body` is undefined. */
+export async function requestsPerSecond(url: string, body: string | undefined, seconds: number): Promise<number> {
   const result = await autocannon({
     url,
-    method: 'POST',
-    headers: { 'content-type': formType },
-    body,
+    ...(body === undefined ? { method: 'GET' as const } : { method: 'POST' as const, headers: { 'content-type': formType }, body }),
     connections: CONNECTIONS,
     duration: seconds,
   });
