@@ -20,6 +20,8 @@ describe('settings', () => {
       leaveExpireDays: 30,
       messageDays: 90,
       listLimit: 500,
+      workerPoints: 12,
+      companyPoints: 100,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
   });
@@ -37,6 +39,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' }, { trustProxy: '10.0.0.1, 10.0.1.0/24' }],
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '7', KESTRUNE_MESSAGE_DAYS: '365' }, { leaveExpireDays: 7, messageDays: 365 }],
     [{ KESTRUNE_LIST_LIMIT: '50' }, { listLimit: 50 }],
+    [{ KESTRUNE_WORKER_POINTS: '10', KESTRUNE_COMPANY_POINTS: '120' }, { workerPoints: 10, companyPoints: 120 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -56,6 +59,7 @@ describe('settings', () => {
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '0' }, /KESTRUNE_LEAVE_EXPIRE_DAYS/],
     [{ KESTRUNE_MESSAGE_DAYS: '30d' }, /KESTRUNE_MESSAGE_DAYS/],
     [{ KESTRUNE_LIST_LIMIT: '0' }, /KESTRUNE_LIST_LIMIT/],
+    [{ KESTRUNE_WORKER_POINTS: '1.5' }, /KESTRUNE_WORKER_POINTS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
