@@ -6,6 +6,7 @@ import { CSS_BUDGET, JS_BUDGET, measureScreenBytes } from './screenBytes.ts';
 import { measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
 import { measureNameQuery } from './jobNameQuery.ts';
 import { DIRECTORY_GOAL, measureStaffDirectory } from './staffDirectory.ts';
+import { measureSafetyWorkers } from './safetyWorkers.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -23,7 +24,7 @@ for (const screen of await measureScreenBytes()) {
 }
 
 console.log('\nServer throughput, signed-in list reads of an approver, on 127.0.0.1');
-for (const throughput of await measureThroughput()) {
+for (const throughput of [...(await measureThroughput()), await measureSafetyWorkers()]) {
   const { reply } = throughput;
   console.log(`  ${throughput.path}`);
   console.log(`    reply            ${reply.rows} rows, ${reply.raw} B raw, ${reply.gzip} B gzip, ${reply.brotli} B brotli`);

@@ -26,15 +26,15 @@ import { seedDemo } from '../server/src/seed/demo.ts';
 import { repositoryRoot } from '../app/test/e2e/support/server.ts';
 import { brotliSize, gzipSize } from './compressed.ts';
 
-const WARM_UP_SECONDS = 2;
-const ROUND_SECONDS = 3;
+export const WARM_UP_SECONDS = 2;
+export const ROUND_SECONDS = 3;
 const CONNECTIONS = 16;
 /**
  * Rounds of one side then the other. Two halves of a round see much the same
  * load from the rest of the machine, so the median of the rounds' ratios is
  * the figure that counts.
  */
-const ROUNDS = 5;
+export const ROUNDS = 5;
 /** The messages the approver's poll reads. */
 const MESSAGES = 50;
 /** The vehicle applications the approver's list reads. */

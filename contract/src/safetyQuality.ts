@@ -119,7 +119,7 @@ const deduction = {
   write: true,
   timeout: 20_000,
   picture: true,
-  maxLength: { picture: 12 * 1024 * 1024, note: 500, reason: 4000, part: 4000, score: 20 },
+  maxLength: { picture: 12 * 1024 * 1024, note: 500, reason: 4000, part: 4000, score: 32 },
 } as const;
 
 export const getProject = endpoint('/api/safety_quality/get_project', ['token']).returns<SafetyProject[]>();

@@ -53,6 +53,7 @@ describe('settings', () => {
     [{ KESTRUNE_CIRCLE_POST_LIMIT: '30' }, { circlePostLimit: 30 }],
     [{ KESTRUNE_WORKERS: '8' }, { workers: 8 }],
     [{ KESTRUNE_WORKERS: 'auto' }, { workers: os.availableParallelism() }],
+    [{ KESTRUNE_WORKER_POINTS: '10', KESTRUNE_COMPANY_POINTS: '120' }, { workerPoints: 10, companyPoints: 120 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -80,6 +81,7 @@ describe('settings', () => {
     [{ KESTRUNE_CIRCLE_POST_LIMIT: 'all' }, /KESTRUNE_CIRCLE_POST_LIMIT/],
     [{ KESTRUNE_WORKERS: '0' }, /KESTRUNE_WORKERS/],
     [{ KESTRUNE_WORKERS: 'all' }, /KESTRUNE_WORKERS/],
+    [{ KESTRUNE_WORKER_POINTS: '1.5' }, /KESTRUNE_WORKER_POINTS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -14,6 +14,7 @@ import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/command
 import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
 import { circleCommand, circleUsage } from '../circle/commands.ts';
 import { vehicleCommand, vehicleRolesCommand } from '../vehicles/commands.ts';
+import { runSafetyCommand, SafetyCommandError, safetyUsage } from '../safety/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -50,7 +51,8 @@ export const usage = `Commands:
                                             make an account a vehicle approver or a driver, or not
 ${jobAppraisalUsage}
 ${projectUsage}
-${circleUsage}`;
+${circleUsage}
+${safetyUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -88,6 +90,10 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return vehicleCommand(rest, io);
     case 'vehicle-roles':
       return vehicleRolesCommand(rest, io);
+    case 'safety':
+      return runSafetyCommand(rest, io).catch((error: unknown) => {
+        throw error instanceof SafetyCommandError ? new CommandError(error.message) : error;
+      });
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }

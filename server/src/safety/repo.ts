@@ -7,6 +7,9 @@ import { reasonLabel, shownPoints } from './rules.ts';
 
 type Queries = Pick<Kysely<Schema>, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
 
+/** The newest `limit` rows, read newest first, shown in stored order. */
+const storedOrder = <Row>(newestFirst: Row[]): Row[] => newestFirst.reverse();
+
 /** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
@@ -27,7 +30,7 @@ export async function listWorkers(db: Queries, projectId: number, search: string
     .select(['id', 'name', 'entry_date as entrytime', 'category', 'balance', 'major', 'unit as subunits'])
     .where('project_id', '=', projectId);
   if (search !== '') query = query.where(sql<boolean>`name like ${containsPattern(search)} escape '\\'`);
-  const rows = await query.orderBy('id').limit(limit).execute();
+  const rows = storedOrder(await query.orderBy('id', 'desc').limit(limit).execute());
   return rows.map(({ balance, ...row }) => ({ ...row, score: shownPoints(balance) }));
 }
 
@@ -82,17 +85,18 @@ export async function listDisclosures(db: Queries, workerId: number, limit: numb
 }
 
 export async function listUnits(db: Queries, projectId: number, limit: number): Promise<LabourUnit[]> {
-  return db
+  const rows = await db
     .selectFrom('safety_units')
     .select(['id', 'entry_date as entrytime', 'name as labour', 'major', 'work_range as range', 'remarks'])
     .where('project_id', '=', projectId)
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+  return storedOrder(rows);
 }
 
 export async function listSpecialities(db: Queries, limit: number): Promise<Titled[]> {
-  return db.selectFrom('safety_specialities').select(['id', 'title']).orderBy('id').limit(limit).execute();
+  return storedOrder(await db.selectFrom('safety_specialities').select(['id', 'title']).orderBy('id', 'desc').limit(limit).execute());
 }
 
 export async function findSpeciality(db: Queries, id: number): Promise<Titled | undefined> {
@@ -100,13 +104,14 @@ export async function findSpeciality(db: Queries, id: number): Promise<Titled | 
 }
 
 export async function listSites(db: Queries, specialityId: number, limit: number): Promise<Titled[]> {
-  return db
+  const rows = await db
     .selectFrom('safety_sites')
     .select(['id', 'title'])
     .where('speciality_id', '=', specialityId)
-    .orderBy('id')
+    .orderBy('id', 'desc')
     .limit(limit)
     .execute();
+  return storedOrder(rows);
 }
 
 export async function findSite(db: Queries, id: number): Promise<{ id: number; speciality_id: number } | undefined> {
@@ -114,7 +119,7 @@ export async function findSite(db: Queries, id: number): Promise<{ id: number; s
 }
 
 export async function listCompanies(db: Queries, siteId: number, limit: number): Promise<LabourCompany[]> {
-  return db
+  const rows = await db
     .selectFrom('safety_companies as c')
     .innerJoin('safety_sites as s', 's.id', 'c.site_id')
     .innerJoin('safety_specialities as m', 'm.id', 's.speciality_id')
@@ -129,9 +134,10 @@ export async function listCompanies(db: Queries, siteId: number, limit: number):
       'c.phone',
     ])
     .where('c.site_id', '=', siteId)
-    .orderBy('c.id')
+    .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();
+  return storedOrder(rows);
 }
 
 export interface CompanyForDeduction {

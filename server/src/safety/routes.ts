@@ -11,6 +11,7 @@ import {
   labourKoufenSave,
   qrcodeKoufen,
   qrcodeKoufenSave,
+  type DataOf,
   type DeductionForm,
   type Endpoint,
 } from '@kestrune/contract';
@@ -48,12 +49,11 @@ const found = '获取成功';
 function inspectorsOnly<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (context: SignedInContext<E>) => Promise<Reply<unknown>>,
+  handler: (context: SignedInContext<E>) => Promise<Reply<DataOf<E> | null>>,
 ): void {
-  registerEndpoint(app, endpoint, async (context) => {
-    if (context.staff.safety_inspector !== 1) return refused(family, notInspector);
-    return (await handler(context)) as Reply<never>;
-  });
+  registerEndpoint(app, endpoint, async (context) =>
+    context.staff.safety_inspector === 1 ? handler(context) : refused(family, notInspector),
+  );
 }
 
 const listed = <Row>(rows: Row[]) => ok(family, rows, listMessage(rows));

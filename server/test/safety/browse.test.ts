@@ -194,3 +194,17 @@ describe('browsing projects, workers and companies', () => {
     expect((await ask('qrcode_koufen', { staff_id: String(w.workerId) })).body.data).toMatchObject({ total: 12, score: 9 });
   });
 });
+
+describe('long lists', () => {
+  let w: SafetyWorld;
+  beforeAll(async () => {
+    w = await withSafetyApp({ KESTRUNE_LIST_LIMIT: '2' });
+    for (const name of ['二号', '三号', '四号']) await addWorkerNamed(w.db, w.projectId, name);
+  });
+  afterAll(() => w.close());
+
+  it('should carry the newest rows up to the list limit, in stored order', async () => {
+    const reply = await send(w.app, '/api/safety_quality/get_satff', { token: w.inspector, project_id: String(w.projectId), search: '' }, { method: 'GET' });
+    expect((reply.body.data as { name: string }[]).map((row) => row.name)).toEqual(['三号', '四号']);
+  });
+});

@@ -38,8 +38,8 @@ export interface SafetyWorld extends TestApp {
   companyId: number;
 }
 
-export async function withSafetyApp(): Promise<SafetyWorld> {
-  const t = await buildTestApp();
+export async function withSafetyApp(env: Record<string, string> = {}): Promise<SafetyWorld> {
+  const t = await buildTestApp(env);
   const { db } = t;
   const staff = async (inspector: boolean) => {
     const member = await addStaffMember(db);

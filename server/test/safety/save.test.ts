@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pictureMessages } from '../../src/files/pictures.ts';
+import { send } from '../helpers.ts';
 import { replaceCatalogue } from '../../src/safety/repo.ts';
 import { balanceOf, companySave, label, save, snapshot, withSafetyApp, workerSave, type SafetyWorld } from './fixtures.ts';
 
@@ -8,6 +9,11 @@ type Screen = 'worker' | 'company';
 type Fields = (w: SafetyWorld) => Record<string, string>;
 
 let photo = '';
+
+async function pictureOf(width: number, height: number): Promise<string> {
+  const png = await sharp({ create: { width, height, channels: 3, background: '#d33' } }).png().toBuffer();
+  return `data:image/png;base64,${png.toString('base64')}`;
+}
 
 interface Refusal {
   screen: Screen;
@@ -81,8 +87,7 @@ describe('saving a deduction', () => {
   let w: SafetyWorld;
   beforeAll(async () => {
     w = await withSafetyApp();
-    const png = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#d33' } }).png().toBuffer();
-    photo = `data:image/png;base64,${png.toString('base64')}`;
+    photo = await pictureOf(40, 40);
   });
   afterAll(() => w.close());
 
@@ -117,6 +122,24 @@ describe('saving a deduction', () => {
       staff_id: w.inspectorId,
     });
     expect(recorded.picture_url).toMatch(sent['picture'] === '' ? /^$/ : /^\/files\/[0-9a-f]{64}\.png$/);
+  });
+
+  it.each([
+    { case: 'the worker named twice', send: (w: SafetyWorld) => send(w.app, '/api/safety_quality/qrcode_koufen_save', [...Object.entries(workerSave(w)), ['staff_id', String(w.managerId)]]), msg: '请求参数有误' },
+    {
+      case: 'a JSON body',
+      send: (w: SafetyWorld) =>
+        w.app.inject({ method: 'POST', url: '/api/safety_quality/labour_koufen_save', payload: companySave(w) }).then((reply) => ({ statusCode: reply.statusCode, body: reply.json() })),
+      msg: '请求格式有误',
+    },
+    { case: 'a picture wider than any phone takes', send: async (w: SafetyWorld) => save.worker(w.app, workerSave(w, { picture: await pictureOf(9000, 4) })), msg: pictureMessages.tooManyPixels },
+    { case: 'a GIF picture', send: (w: SafetyWorld) => save.company(w.app, companySave(w, { picture: 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=' })), msg: pictureMessages.unsupported },
+  ])('should refuse $case in the family\'s reply form and write nothing', async ({ send: sendIt, msg }) => {
+    const before = await snapshot(w.db);
+    const reply = await sendIt(w);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toEqual({ status: 1, msg, data: null });
+    expect(await snapshot(w.db)).toEqual(before);
   });
 
   it('should let a deduction take the balance below zero', async () => {
