@@ -9,6 +9,8 @@ import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { CsvError } from './csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { importRulesCommand, ruleUsage } from '../rules/commands.ts';
+import { examPapersCommand, examResultsCommand, examUsage, importQuestionsCommand } from '../exams/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -33,7 +35,9 @@ export const usage = `Commands:
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+${ruleUsage}
+${examUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -56,6 +60,14 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
+    case 'import-rules':
+      return importRulesCommand(rest, io);
+    case 'import-questions':
+      return importQuestionsCommand(rest, io);
+    case 'exam-papers':
+      return examPapersCommand(rest, io);
+    case 'exam-results':
+      return examResultsCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
