@@ -4,6 +4,7 @@
 // budget.
 import { CSS_BUDGET, JS_BUDGET, measureScreenBytes } from './screenBytes.ts';
 import { measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
+import { measureScantron } from './scantron.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -31,5 +32,8 @@ for (const throughput of await measureThroughput()) {
     `    ratio            ${throughput.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${throughput.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`,
   );
 }
+
+const sheet = await measureScantron();
+console.log(`\nQuestion sheet of an exam of ${sheet.reply.rows} questions, ${sheet.path}: ${sheet.reply.raw} B raw, ${sheet.reply.gzip} B gzip, ${sheet.reply.brotli} B brotli; ${sheet.fastify.toFixed(0)} against ${sheet.bare.toFixed(0)} requests/s bare, ratio ${sheet.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${sheet.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`);
 
 if (!withinBudget) process.exitCode = 1;

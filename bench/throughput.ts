@@ -22,20 +22,20 @@ import { seedDemo } from '../server/src/seed/demo.ts';
 import { repositoryRoot } from '../app/test/e2e/support/server.ts';
 import { brotliSize, gzipSize } from './compressed.ts';
 
-const WARM_UP_SECONDS = 2;
-const ROUND_SECONDS = 3;
+export const WARM_UP_SECONDS = 2;
+export const ROUND_SECONDS = 3;
 const CONNECTIONS = 16;
 /**
  * Rounds of one side then the other. Two halves of a round see much the same
  * load from the rest of the machine, so the median of the rounds' ratios is
  * the figure that counts.
  */
-const ROUNDS = 5;
+export const ROUNDS = 5;
 /** The messages the approver's poll reads. */
 const MESSAGES = 50;
 const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
-const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** The signed-in list reads measured, each sent with the approver's token. */
 const ENDPOINTS: readonly Endpoint[] = [attendanceMessage, noticeList];
@@ -59,13 +59,14 @@ export interface Throughput {
   readonly ratio: number;
 }
 
-interface Target {
+export interface Target {
   readonly url: string;
   stop(): Promise<void>;
 }
 
-function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/throughputTarget.ts', kind], {
+/** A target server in a process of its own; `script` is the target file, which prints the address it listens on. */
+export function startTarget(kind: 'fastify' | 'bare', databaseUrl: string, script = 'bench/throughputTarget.ts'): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], {
     cwd: repositoryRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, DATABASE_URL: databaseUrl },
@@ -149,14 +150,14 @@ async function fillApproversMessages(base: string): Promise<string> {
   return approver;
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Absolute addresses in a reply start with the server's own origin, which differs between the two. */
-const ORIGIN = 'http://origin';
+export const ORIGIN = 'http://origin';
 
 /**
  * Both must give the same successful reply, their own origin aside, before
@@ -184,7 +185,7 @@ async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body
   return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
 }
 
-async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
+export async function requestsPerSecond(url: string, body: string, seconds: number): Promise<number> {
   const result = await autocannon({
     url,
     method: 'POST',
