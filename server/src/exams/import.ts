@@ -1,5 +1,5 @@
 import { examCategories, questionKinds, type QuestionKind } from '@kestrune/contract';
-import { isCalendarDay } from '../attendance/calendar.ts';
+import { companyInstant, isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { addPaper, ensureExamDepartment, ensureExamStation, type NewQuestion } from './bank.ts';
 import type { Points } from './judging.ts';
@@ -22,14 +22,12 @@ export interface ImportedPaper {
   questions: NewQuestion[];
 }
 
-const companyOffsetMs = 8 * 3600_000;
-
 /** `YYYY-MM-DD HH:mm`, company time, as milliseconds; undefined when it is no such time. */
 function readCompanyTime(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const match = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/.exec(value);
   if (match === null || !isCalendarDay(match[1] as string)) return undefined;
-  return Date.parse(`${match[1]}T${match[2]}:${match[3]}:00Z`) - companyOffsetMs;
+  return companyInstant(match[1] as string, `${match[2]}:${match[3]}`);
 }
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isCalendarDay } from '../attendance/calendar.ts';
+import { companyInstant, isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { PictureError, storePicture } from '../files/pictures.ts';
 import { storeFile } from '../files/store.ts';
@@ -27,7 +27,6 @@ interface ReadRule {
   pictures: Map<string, Buffer>;
 }
 
-const companyOffsetMs = 8 * 3600_000;
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
 
 /** A file named in the list, which must lie inside the folder. */
@@ -82,7 +81,7 @@ async function readRule(folder: string, value: unknown, where: string, now: numb
     content,
     annotated,
     attachment,
-    publishedAt: published === undefined ? now : Date.parse(`${published}T09:00:00Z`) - companyOffsetMs,
+    publishedAt: published === undefined ? now : companyInstant(published, '09:00'),
     pictures,
   };
 }
