@@ -7,6 +7,7 @@ import { measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
 import { measureNameQuery } from './jobNameQuery.ts';
 import { DIRECTORY_GOAL, measureStaffDirectory } from './staffDirectory.ts';
 import { measureSafetyWorkers } from './safetyWorkers.ts';
+import { measureScantron } from './scantron.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -48,5 +49,7 @@ console.log(`  Fastify app      ${directory.fastify.toFixed(1)} requests/s`);
 console.log(`  bare node:http   ${directory.bare.toFixed(1)} requests/s`);
 console.log(`  ratio            ${directory.ratio.toFixed(2)} (goal ≥ ${DIRECTORY_GOAL}: ${directory.ratio >= DIRECTORY_GOAL ? 'met' : 'NOT MET'})`);
 console.log(`  first row        ${directory.firstRowMs} ms on a phone four times slower, 10 Mbit/s, 40 ms away`);
+const sheet = await measureScantron();
+console.log(`\nQuestion sheet of an exam of ${sheet.reply.rows} questions, ${sheet.path}: ${sheet.reply.raw} B raw, ${sheet.reply.gzip} B gzip, ${sheet.reply.brotli} B brotli; ${sheet.fastify.toFixed(0)} against ${sheet.bare.toFixed(0)} requests/s bare, ratio ${sheet.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${sheet.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`);
 
 if (!withinBudget) process.exitCode = 1;

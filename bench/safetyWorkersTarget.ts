@@ -19,7 +19,7 @@ const family = getSatff.family;
 
 async function answer(query: URLSearchParams) {
   const token = query.get('token') ?? '';
-  const staff = token === '' ? undefined : await findSessionStaff(db, token);
+  const staff = token === '' ? undefined : await findSessionStaff(db, token, { idleDays: settings.sessionIdleDays });
   if (staff === undefined) return refused(family, messages.signedOut);
   if (staff.safety_inspector !== 1) return refused(family, '您没有安质积分的权限');
   const project = await findProject(db, Number(query.get('project_id')));

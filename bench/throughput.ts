@@ -41,7 +41,7 @@ const MESSAGES = 50;
 const VEHICLE_APPLICATIONS = 200;
 const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
-const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** The signed-in list reads measured, each sent with the approver's token. */
 const ENDPOINTS: readonly Endpoint[] = [attendanceMessage, noticeList, selfApprol];
@@ -201,7 +201,7 @@ export function median(values: readonly number[]): number {
 }
 
 /** Absolute addresses in a reply start with the server's own origin, which differs between the two. */
-const ORIGIN = 'http://origin';
+export const ORIGIN = 'http://origin';
 
 /**
  * Both must give the same successful reply, their own origin aside, before

@@ -15,6 +15,8 @@ import { projectUsage, runProjectCommand } from '../project-appraisal/commands.t
 import { circleCommand, circleUsage } from '../circle/commands.ts';
 import { vehicleCommand, vehicleRolesCommand } from '../vehicles/commands.ts';
 import { runSafetyCommand, SafetyCommandError, safetyUsage } from '../safety/commands.ts';
+import { importRulesCommand, ruleUsage } from '../rules/commands.ts';
+import { examPapersCommand, examResultsCommand, examUsage, importQuestionsCommand } from '../exams/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -52,7 +54,9 @@ export const usage = `Commands:
 ${jobAppraisalUsage}
 ${projectUsage}
 ${circleUsage}
-${safetyUsage}`;
+${safetyUsage}
+${ruleUsage}
+${examUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -94,6 +98,14 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return runSafetyCommand(rest, io).catch((error: unknown) => {
         throw error instanceof SafetyCommandError ? new CommandError(error.message) : error;
       });
+    case 'import-rules':
+      return importRulesCommand(rest, io);
+    case 'import-questions':
+      return importQuestionsCommand(rest, io);
+    case 'exam-papers':
+      return examPapersCommand(rest, io);
+    case 'exam-results':
+      return examResultsCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }

@@ -282,7 +282,7 @@ const numerals = ['一', '二', '三', '四', '五', '六'];
 function article(rule: DemoRule, picture: string | undefined): string {
   const clauses = rule.clauses.map((clause, index) => `<p><strong>第${numerals[index]}条</strong> ${clause}</p>`);
   const figure = picture === undefined ? '' : `<img src="${picture}" alt="施工现场">`;
-  return `<h3>${rule.title}</h3>${clauses.join('')}${figure}<p>本制度自发布之日起施行，由集团综合办公室负责解释。</p>`;
+  return `${clauses.join('')}${figure}<p>本制度自发布之日起施行，由集团综合办公室负责解释。</p>`;
 }
 
 function annotated(rule: DemoRule): string | undefined {
