@@ -28,6 +28,32 @@ describe('malformed requests that Fastify itself refuses', () => {
   });
 });
 
+describe('texts past their limit on the real paths', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    token = await signInAs(t.app, await addStaffMember(t.db));
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a leave reason', '/api/attendance/day_off', { reason: 'x'.repeat(501) }, 0],
+    ['a contact address', '/api/attendance/day_off', { address: 'x'.repeat(201) }, 0],
+    ['a rejection reason', '/api/attendance/is_check', { id: '1', is_agree: '0', refuse: 'x'.repeat(501) }, 0],
+    ['a report back', '/api/attendance/apply_xiaojia', { id: '1', note: 'x'.repeat(501) }, 0],
+    ['a search text', '/api/Attendance/auditorsearch/', { name: 'x'.repeat(101), status: '1' }, 0],
+    ['a new password', '/api/Brokvane/editpassword', { password: 'x'.repeat(101) }, 1],
+    ['an account at sign-in', '/api/Login/login', { username: 'x'.repeat(101), password: 'x' }, 1],
+    ['a recovery code', '/api/Login/changepassword', { username: 'x', password: 'Abc123', code: '1'.repeat(101) }, 1],
+  ])('should refuse %s and store nothing', async (_case, path, fields, status) => {
+    const before = await t.db.selectFrom('leave_applications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const reply = await send(t.app, path, { token, ...fields });
+    expect(reply.body).toEqual({ status, msg: '输入内容过长', data: null });
+    expect(await t.db.selectFrom('leave_applications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+  });
+});
+
 describe('file addresses', () => {
   it.each([
     ['without PUBLIC_URL, relative to the server root', {}, '/files/'],

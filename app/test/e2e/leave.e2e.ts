@@ -181,15 +181,16 @@ test('a rejection with its reason shows in red to the approver and to the applic
   const [zhang, wang] = await Promise.all([phone(browser, 'zhangwei'), phone(browser, 'wangfang')]);
 
   let home = await openAttendance(zhang);
-  const { first } = await leaveDays(zhang);
+  // The last of those days: the first flow kept only its first one, and one person's leaves may not overlap.
+  const { last: day } = await leaveDays(zhang);
   await home.getByRole('button', { name: '员工请假销假单' }).click();
   const form = screen(zhang, 'kaoqin/LeaveApplication');
   await cell(form, '请假类型').click();
   await pickOption(zhang, '事假');
   await cell(form, '开始时间').click();
-  await pickDay(zhang, first);
+  await pickDay(zhang, day);
   await cell(form, '结束时间').click();
-  await pickDay(zhang, first);
+  await pickDay(zhang, day);
   await form.getByPlaceholder('请输入', { exact: true }).nth(2).fill('13812340601');
   await form.getByPlaceholder('请输入请假事由').fill(reason);
   await cell(form, '审批人').click();

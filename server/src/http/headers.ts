@@ -39,7 +39,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'publicUrl' | 'ap
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", "'wasm-unsafe-eval'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...also(fileOrigin)],
     'media-src': ["'self'", 'blob:', ...also(fileOrigin)],
     'connect-src': ["'self'", ...also(apiOrigin, fileOrigin)],
