@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import type { Database } from '../db/kysely.ts';
-import { CsvError } from '../operators/csv.ts';
+import { CsvError } from '../csv/csv.ts';
 import { loadSettings } from '../settings.ts';
 import { importKinds, importSafety, SafetyImportError } from './import.ts';
 

@@ -5,7 +5,7 @@ import { isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { SafetyKind, Schema } from '../db/schema.ts';
 import { PictureError, storePicture } from '../files/pictures.ts';
-import { parseCsv } from '../operators/csv.ts';
+import { parseCsv } from '../csv/csv.ts';
 import { addWorker, replaceCatalogue, replacePlaces } from './repo.ts';
 import { readCataloguePoints } from './rules.ts';
 
