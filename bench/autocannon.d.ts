@@ -8,6 +8,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Worker threads sending the load, for a target faster than one thread can load. */
+    workers?: number;
   }
   interface Histogram {
     average: number;

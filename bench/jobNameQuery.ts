@@ -102,11 +102,11 @@ export async function measureNameQuery(): Promise<NameQueryThroughput> {
     const reply = await checkReplies(kpiNameQuery, targets, body);
     if (reply.rows !== PEOPLE) throw new Error(`name_query answered ${reply.rows} rows, not ${PEOPLE}`);
     const urls = [fastify.url + kpiNameQuery.path, bare.url + kpiNameQuery.path];
-    for (const url of urls) await requestsPerSecond(kpiNameQuery, url, body, WARM_UP_SECONDS);
+    for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS);
     const rates = { fastify: [] as number[], bare: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      rates.fastify.push(await requestsPerSecond(kpiNameQuery, urls[0] as string, body, ROUND_SECONDS));
-      rates.bare.push(await requestsPerSecond(kpiNameQuery, urls[1] as string, body, ROUND_SECONDS));
+      rates.fastify.push(await requestsPerSecond(urls[0] as string, body, ROUND_SECONDS));
+      rates.bare.push(await requestsPerSecond(urls[1] as string, body, ROUND_SECONDS));
     }
     return {
       people: PEOPLE,

@@ -6,7 +6,7 @@ import { openDatabase } from '../server/src/db/kysely.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 import { brotliSize, gzipSize } from './compressed.ts';
-import { median, requestsPerSecond, ROUND_SECONDS, ROUNDS, startTarget, WARM_UP_SECONDS, type Target, type Throughput } from './throughput.ts';
+import { median, requestsPerSecond, sentBody, ROUND_SECONDS, ROUNDS, startTarget, WARM_UP_SECONDS, type Target, type Throughput } from './throughput.ts';
 
 /** Workers of the measured project. */
 export const PROJECT_WORKERS = 2000;
@@ -64,14 +64,15 @@ export async function measureSafetyWorkers(): Promise<Throughput> {
     if (reply.status !== 0 || !Array.isArray(reply.data) || reply.data.length === 0) throw new Error(`get_satff answered ${(texts[0] ?? '').slice(0, 300)}`);
     if (texts[1] !== texts[0]) throw new Error(`get_satff: the replies differ\n${(texts[0] ?? '').slice(0, 300)}\n${(texts[1] ?? '').slice(0, 300)}`);
     const raw = Buffer.from(texts[0] ?? '');
-    for (const target of targets) await requestsPerSecond(getSatff, target.url + getSatff.path, query, WARM_UP_SECONDS);
+    for (const target of targets) await requestsPerSecond(target.url + getSatff.path, query, WARM_UP_SECONDS, { method: 'GET' });
     const rates: [number[], number[]] = [[], []];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, target] of targets.entries()) rates[index]?.push(await requestsPerSecond(getSatff, target.url + getSatff.path, query, ROUND_SECONDS));
+      for (const [index, target] of targets.entries()) rates[index]?.push(await requestsPerSecond(target.url + getSatff.path, query, ROUND_SECONDS, { method: 'GET' }));
     }
     return {
       path: `${getSatff.path} (GET, ${PROJECT_WORKERS} workers)`,
-      reply: { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) },
+      label: 'the site workers of a project',
+      reply: { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw), ...(await sentSize(targets[0] as Target, query)) },
       fastify: median(rates[0]),
       bare: median(rates[1]),
       ratio: median(rates[0].map((rate, round) => rate / (rates[1][round] as number))),
@@ -80,4 +81,10 @@ export async function measureSafetyWorkers(): Promise<Throughput> {
     await Promise.all(targets.map((target) => target.stop()));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The reply as a phone receives it, compressed as the server sends it. */
+async function sentSize(target: Target, query: string): Promise<{ sent: number; sentEncoding: string }> {
+  const { bytes, encoding } = await sentBody(target.url + getSatff.path, query, 'GET');
+  return { sent: bytes, sentEncoding: encoding };
 }

@@ -11,6 +11,7 @@ import {
   formType,
   median,
   requestsPerSecond,
+  sentBody,
   ROUND_SECONDS,
   ROUNDS,
   startTarget,
@@ -74,17 +75,19 @@ export async function measureScantron(): Promise<Throughput> {
     if (reply.code !== 1 || count !== QUESTIONS) throw new Error(`${scantron.path} answered ${(real ?? '').slice(0, 300)}`);
     if (real !== plain) throw new Error(`${scantron.path}: the replies differ\n${(real ?? '').slice(0, 300)}\n${(plain ?? '').slice(0, 300)}`);
     const raw = Buffer.from(real ?? '');
-    const size: ReplySize = { rows: count, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
+    const sent = await sentBody((targets[0] as Target).url + scantron.path, body);
+    const size: ReplySize = { rows: count, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw), sent: sent.bytes, sentEncoding: sent.encoding };
 
     const urls = targets.map((target) => target.url + scantron.path);
-    for (const url of urls) await requestsPerSecond(scantron, url, body, WARM_UP_SECONDS);
+    for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS);
     const rates = { fastify: [] as number[], bare: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      rates.fastify.push(await requestsPerSecond(scantron, urls[0] as string, body, ROUND_SECONDS));
-      rates.bare.push(await requestsPerSecond(scantron, urls[1] as string, body, ROUND_SECONDS));
+      rates.fastify.push(await requestsPerSecond(urls[0] as string, body, ROUND_SECONDS));
+      rates.bare.push(await requestsPerSecond(urls[1] as string, body, ROUND_SECONDS));
     }
     return {
       path: scantron.path,
+      label: 'the question sheet of an exam',
       reply: size,
       fastify: median(rates.fastify),
       bare: median(rates.bare),

@@ -152,10 +152,10 @@ export async function measureStaffDirectory(): Promise<DirectoryFigures> {
     const { json, sent } = await checkReplies(targets, body);
     const urls = targets.map((target) => target.url + staffList.path);
     const headers = { 'accept-encoding': 'br' };
-    for (const url of urls) await requestsPerSecond(staffList, url, body, WARM_UP_SECONDS, headers);
+    for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS, { headers });
     const rates = { fastify: [] as number[], bare: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, kind] of kinds.entries()) rates[kind].push(await requestsPerSecond(staffList, urls[index] as string, body, ROUND_SECONDS, headers));
+      for (const [index, kind] of kinds.entries()) rates[kind].push(await requestsPerSecond(urls[index] as string, body, ROUND_SECONDS, { headers }));
     }
     await Promise.all(targets.splice(0).map((target) => target.stop()));
     return {

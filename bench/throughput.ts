@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,16 +36,17 @@ const CONNECTIONS = 16;
  * the figure that counts.
  */
 export const ROUNDS = 5;
-/** The messages the approver's poll reads. */
-const MESSAGES = 50;
+/** The messages in the approver's window at each measurement of the poll. */
+export const MESSAGE_COUNTS = [50, 1000] as const;
+/** The 1 000-message poll keeps at least this share of the 50-message one's throughput. */
+export const GROWTH_GOAL = 0.5;
 /** The vehicle applications the approver's list reads. */
 const VEHICLE_APPLICATIONS = 200;
-const PASSWORD = 'bench-demo-password';
+export const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
 export const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
-
-/** The signed-in list reads measured, each sent with the approver's token. */
-const ENDPOINTS: readonly Endpoint[] = [attendanceMessage, noticeList, selfApprol];
+/** As a phone's browser asks. */
+const ACCEPT_ENCODING = 'br, gzip';
 
 export interface ReplySize {
   /** Rows in the reply's list. */
@@ -53,10 +55,15 @@ export interface ReplySize {
   readonly raw: number;
   readonly gzip: number;
   readonly brotli: number;
+  /** Bytes of the body the app sent, asked with `ACCEPT_ENCODING`, and their encoding. */
+  readonly sent: number;
+  readonly sentEncoding: string;
 }
 
 export interface Throughput {
   readonly path: string;
+  /** What was measured, e.g. the poll at 1 000 messages. */
+  readonly label: string;
   readonly reply: ReplySize;
   /** Requests per second: the median of the rounds. */
   readonly fastify: number;
@@ -70,6 +77,7 @@ export interface Target {
   stop(): Promise<void>;
 }
 
+/** A target server in a process of its own; `script` is the target file, which prints the address it listens on. */
 export function startTarget(
   kind: 'fastify' | 'bare',
   databaseUrl: string,
@@ -125,26 +133,38 @@ function companyDay(days: number): string {
   return new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
 }
 
+export async function tokenOf(base: string, account: string): Promise<string> {
+  const reply = await send(base, login, { username: account, password: PASSWORD });
+  if (typeof reply.data !== 'string') throw new Error(`${account} could not sign in: ${reply.msg ?? ''}`);
+  return reply.data;
+}
+
+/** The messages in the approver's window: the stored rows, as the poll's own reply is bounded. */
+function messageCount(databaseUrl: string, staffAccount: string): Promise<number> {
+  const db = openDatabase(databaseUrl);
+  return db
+    .selectFrom('leave_messages')
+    .innerJoin('staff', 'staff.id', 'leave_messages.staff_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('staff.account', '=', staffAccount)
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n))
+    .finally(() => db.destroy());
+}
+
 /**
  * Through the real app, as the phones would: zhangwei applies for leave with
- * liqiang as approver, one message each, until liqiang's poll reads
- * `MESSAGES` messages. Gives liqiang's token.
+ * liqiang as approver, one message each, until liqiang has `messages`
+ * messages.
  */
-async function fillApproversMessages(base: string): Promise<string> {
-  const tokenOf = async (account: string) => {
-    const reply = await send(base, login, { username: account, password: PASSWORD });
-    if (typeof reply.data !== 'string') throw new Error(`${account} could not sign in: ${reply.msg ?? ''}`);
-    return reply.data;
-  };
-  const applicant = await tokenOf('zhangwei');
-  const approver = await tokenOf('liqiang');
-  const messageCount = async () => (await send(base, attendanceMessage, { token: approver })).data?.length ?? 0;
+async function fillApproversMessages(base: string, databaseUrl: string, messages: number): Promise<void> {
+  const applicant = await tokenOf(base, 'zhangwei');
   const liqiang = (await send(base, auditorList, { token: applicant, status: '1' })).data?.find((c) => c.name === '李强');
   const leaveType = (await send(base, abbr, { token: applicant })).data?.[0];
   if (liqiang === undefined || leaveType === undefined) throw new Error('the demo company has no approver 李强 or no leave type');
-  const seeded = await messageCount();
-  if (seeded > MESSAGES) throw new Error(`liqiang already has ${seeded} messages, more than ${MESSAGES}`);
-  for (let i = 1; i <= MESSAGES - seeded; i++) {
+  const before = await messageCount(databaseUrl, 'liqiang');
+  if (before > messages) throw new Error(`liqiang already has ${before} messages, more than ${messages}`);
+  for (let i = before + 1; i <= messages; i++) {
     const day = companyDay(i);
     const reply = await send(base, dayOff, {
       token: applicant,
@@ -159,10 +179,8 @@ async function fillApproversMessages(base: string): Promise<string> {
     });
     if (reply.status !== 1) throw new Error(`leave application ${i} refused: ${reply.msg ?? ''}`);
   }
-  const filled = await messageCount();
-  if (filled !== MESSAGES) throw new Error(`liqiang's poll reads ${filled} messages, not ${MESSAGES}`);
-  await fillApproversVehicleApplications(base, applicant, approver);
-  return approver;
+  const filled = await messageCount(databaseUrl, 'liqiang');
+  if (filled !== messages) throw new Error(`liqiang has ${filled} messages, not ${messages}`);
 }
 
 /** zhangwei applies for vehicles with liqiang as approver until liqiang's list holds `VEHICLE_APPLICATIONS`. */
@@ -192,6 +210,24 @@ async function fillApproversVehicleApplications(base: string, applicant: string,
   }
   const filled = await listed();
   if (filled !== VEHICLE_APPLICATIONS) throw new Error(`liqiang's approvals list ${filled} applications, not ${VEHICLE_APPLICATIONS}`);
+}
+
+/** The body of a reply as the server sends it to a phone, not decoded; a GET sends `body` as its query. */
+export function sentBody(url: string, body: string, method: 'GET' | 'POST' = 'POST'): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      method === 'GET' ? `${url}?${body}` : url,
+      { method, headers: { 'content-type': formType, 'accept-encoding': ACCEPT_ENCODING } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve({ bytes, encoding: String(response.headers['content-encoding'] ?? 'none') }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(method === 'GET' ? undefined : body);
+  });
 }
 
 export function median(values: readonly number[]): number {
@@ -227,23 +263,28 @@ export async function checkReplies(endpoint: Endpoint, targets: readonly Target[
     }
   }
   const raw = Buffer.from(first.own);
-  return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw) };
+  const sent = await sentBody((targets[0] as Target).url + endpoint.path, body, endpoint.method);
+  return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw), sent: sent.bytes, sentEncoding: sent.encoding };
 }
 
-export async function requestsPerSecond(
-  endpoint: Endpoint,
-  url: string,
-  body: string,
-  seconds: number,
-  headers: Readonly<Record<string, string>> = {},
-): Promise<number> {
-  const request = requestOf(endpoint, url, body);
+export interface Load {
+  readonly method?: 'GET' | 'POST';
+  readonly connections?: number;
+  readonly workers?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** Requests per second on `url`; a GET sends `body` as its query. */
+export async function requestsPerSecond(url: string, body: string, seconds: number, load: Load = {}): Promise<number> {
+  const method = load.method ?? 'POST';
   const result = await autocannon({
-    url: request.url,
-    method: endpoint.method,
-    ...(endpoint.method === 'POST' ? { headers: { 'content-type': formType, ...headers }, body } : { headers: { ...headers } }),
-    connections: CONNECTIONS,
+    url: method === 'GET' ? `${url}?${body}` : url,
+    method,
+    headers: { 'content-type': formType, 'accept-encoding': ACCEPT_ENCODING, ...load.headers },
+    ...(method === 'POST' ? { body } : {}),
+    connections: load.connections ?? CONNECTIONS,
     duration: seconds,
+    ...(load.workers === undefined ? {} : { workers: load.workers }),
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx replies`);
@@ -251,14 +292,36 @@ export async function requestsPerSecond(
   return result.requests.average;
 }
 
+/** Rounds of the app against the bare handler on one request. */
+async function compare(endpoint: Endpoint, label: string, targets: readonly Target[], body: string): Promise<Throughput> {
+  const reply = await checkReplies(endpoint, targets, body);
+  const urls = targets.map((target) => target.url + endpoint.path);
+  const load = { method: endpoint.method };
+  for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS, load);
+  const rates: number[][] = targets.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, url] of urls.entries()) rates[index]?.push(await requestsPerSecond(url, body, ROUND_SECONDS, load));
+  }
+  const [fastify = [], bare = []] = rates;
+  return {
+    path: endpoint.path,
+    label,
+    reply,
+    fastify: median(fastify),
+    bare: median(bare),
+    ratio: median(fastify.map((rate, round) => rate / (bare[round] as number))),
+  };
+}
+
 /**
- * Signed-in list reads through the real app, each against a bare node:http
- * handler doing the same token lookup and read on the same database file.
+ * Signed-in list reads through the real app at its default settings, each
+ * against a bare node:http handler doing the same token lookup and read on
+ * the same database file: the approver's poll at each of `MESSAGE_COUNTS`
+ * messages, the notice list, and the vehicle approver's list.
  */
 export async function measureThroughput(): Promise<Throughput[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrune-bench-'));
   const databaseUrl = `sqlite:${path.join(dir, 'kestrune.db')}`;
-  const kinds = ['fastify', 'bare'] as const;
   const targets: Target[] = [];
   try {
     const db = openDatabase(databaseUrl);
@@ -266,28 +329,17 @@ export async function measureThroughput(): Promise<Throughput[]> {
     await seedDemo(db, { password: PASSWORD });
     await db.destroy();
 
-    for (const kind of kinds) targets.push(await startTarget(kind, databaseUrl));
+    for (const kind of ['fastify', 'bare'] as const) targets.push(await startTarget(kind, databaseUrl));
     const [fastify] = targets as [Target, Target];
-    const body = new URLSearchParams({ token: await fillApproversMessages(fastify.url) }).toString();
+    const body = new URLSearchParams({ token: await tokenOf(fastify.url, 'liqiang') }).toString();
     const measured: Throughput[] = [];
-    for (const endpoint of ENDPOINTS) {
-      const reply = await checkReplies(endpoint, targets, body);
-      const urls = targets.map((target) => target.url + endpoint.path);
-      for (const url of urls) await requestsPerSecond(endpoint, url, body, WARM_UP_SECONDS);
-      const rates = { fastify: [] as number[], bare: [] as number[] };
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [index, kind] of kinds.entries()) {
-          rates[kind].push(await requestsPerSecond(endpoint, urls[index] as string, body, ROUND_SECONDS));
-        }
-      }
-      measured.push({
-        path: endpoint.path,
-        reply,
-        fastify: median(rates.fastify),
-        bare: median(rates.bare),
-        ratio: median(rates.fastify.map((rate, round) => rate / (rates.bare[round] as number))),
-      });
+    for (const [index, messages] of MESSAGE_COUNTS.entries()) {
+      await fillApproversMessages(fastify.url, databaseUrl, messages);
+      measured.push(await compare(attendanceMessage, `the poll, ${messages} messages`, targets, body));
+      if (index === 0) measured.push(await compare(noticeList, 'the notice list', targets, body));
     }
+    await fillApproversVehicleApplications(fastify.url, await tokenOf(fastify.url, 'zhangwei'), await tokenOf(fastify.url, 'liqiang'));
+    measured.push(await compare(selfApprol, `the vehicle approvals, ${VEHICLE_APPLICATIONS} applications`, targets, body));
     return measured;
   } finally {
     await Promise.all(targets.map((target) => target.stop()));

@@ -16,7 +16,8 @@ import { loadSettings } from '../server/src/settings.ts';
 import { applicationsOf, toCarApplication } from '../server/src/vehicles/repo.ts';
 
 const kind = process.argv[2];
-const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' });
+// The app at its default settings, its log level included.
+const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', PORT: '0' });
 const db = openDatabase(settings.databaseUrl);
 
 interface Handler {

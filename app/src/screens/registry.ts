@@ -1,4 +1,6 @@
 import type { ScreenRegistry } from '../runtime/runtime.ts';
+import SignIn from './my/login.vue';
+import Shell from './shouye/index.vue';
 
 /**
  * Every screen of the app by its address path (`dir/page`), each loaded when
@@ -6,7 +8,8 @@ import type { ScreenRegistry } from '../runtime/runtime.ts';
  * here and get a plain file name.
  */
 export const screens: ScreenRegistry = {
-  'shouye/index': () => import('./shouye/index.vue'),
+  // Every start opens the shell first: it comes with the app's own code, a round trip sooner.
+  'shouye/index': async () => Shell,
   'shouye/homepage': () => import('./shouye/homepage.vue'),
   'shouye/zhishiaaa': () => import('./shouye/zhishiaaa.vue'),
   'shouye/application': () => import('./shouye/application.vue'),
@@ -14,7 +17,8 @@ export const screens: ScreenRegistry = {
   'shouye/mine': () => import('./shouye/mine.vue'),
   'shouye/businessInfo': () => import('./shouye/businessInfo.vue'),
   'shouye/detail': () => import('./shouye/detail.vue'),
-  'my/login': () => import('./my/login.vue'),
+  // The first screen of every phone without a session; a phone with one has it cached since its sign-in.
+  'my/login': async () => SignIn,
   'my/serviceInfo': () => import('./my/serviceInfo.vue'),
   'my/forgetPwd': () => import('./my/forgetPwd.vue'),
   'my/accountSecurity': () => import('./my/accountSecurity.vue'),
