@@ -44,6 +44,12 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       await db.destroy();
       const dropper = new pg.Client({ connectionString: serverUrl });
       await dropper.connect();
+      // The pool's connections may still be closing; forcing them down then gives an unhandled FATAL.
+      for (let tries = 0; tries < 40; tries++) {
+        const { rows } = await dropper.query<{ open: string }>('SELECT count(*) AS open FROM pg_stat_activity WHERE datname = $1', [name]);
+        if (Number(rows[0]?.open) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
       await dropper.end();
     },

@@ -232,7 +232,7 @@ export type NewWorker = Omit<Insertable<Schema['safety_workers']>, 'qrcode_url' 
 /** Adds a worker and draws the worker's QR picture. */
 export async function addWorker(db: Queries, worker: NewWorker): Promise<number> {
   const { id } = await db.insertInto('safety_workers').values(worker).returning('id').executeTakeFirstOrThrow();
-  const png = await QRCode.toBuffer(workerCode(id), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
+  const png = await QRCode.toBuffer(workerCode(id), { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 8 });
   const qrcode = await storeFile(db, png, 'image/png', 'png');
   await db.updateTable('safety_workers').set({ qrcode_url: qrcode }).where('id', '=', id).execute();
   return id;

@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFile } from '../../src/files/store.ts';
 import { send } from '../helpers.ts';
@@ -77,6 +78,9 @@ describe('browsing projects, workers and companies', () => {
     const { qrcode_url } = await w.db.selectFrom('safety_workers').select('qrcode_url').where('id', '=', w.workerId).executeTakeFirstOrThrow();
     const file = await findFile(w.db, qrcode_url.replace('/files/', ''));
     expect(file?.contentType).toBe('image/png');
+    // Drawing is deterministic: the same text gives the same picture.
+    const expected = await QRCode.toBuffer(`kestrune:worker:${w.workerId}`, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 8 });
+    expect(file?.bytes.equals(expected)).toBe(true);
     const { qrcode_url: other } = await w.db.selectFrom('safety_workers').select('qrcode_url').where('id', '=', w.managerId).executeTakeFirstOrThrow();
     expect(other).not.toBe(qrcode_url);
   });
