@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashQueue } from '../src/auth/passwords.ts';
 import { timeLimits } from '../src/http/limits.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from './helpers.ts';
 
@@ -51,6 +52,27 @@ describe('texts past their limit on the real paths', () => {
     const reply = await send(t.app, path, { token, ...fields });
     expect(reply.body).toEqual({ status, msg: '输入内容过长', data: null });
     expect(await t.db.selectFrom('leave_applications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before);
+  });
+});
+
+describe('a full hash queue', () => {
+  it('should answer a password change busy in the family form and keep the old password', async () => {
+    const t = await buildTestApp();
+    try {
+      const member = await addStaffMember(t.db);
+      const token = await signInAs(t.app, member);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const blockers = Array.from({ length: hashQueue.concurrency + hashQueue.maxWaiting }, () => hashQueue.run(() => held));
+      const reply = await send(t.app, '/api/Brokvane/editpassword', { token, password: 'Newpass123' });
+      release();
+      await Promise.all(blockers);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toEqual({ status: 1, msg: '服务器繁忙，请稍后再试', data: null });
+      await signInAs(t.app, member);
+    } finally {
+      await t.close();
+    }
   });
 });
 

@@ -50,17 +50,17 @@ export async function applyForLeave(
   fields: ApplicationFields,
   clock: Clock,
 ): Promise<Outcome<{ id: number }>> {
-  const read = readApplication(fields, { id: applicant.staffId, today: companyDay(clock.now), expireDays: clock.expireDays });
+  const today = companyDay(clock.now);
+  const read = readApplication(fields, { id: applicant.staffId, today, expireDays: clock.expireDays });
   if ('problem' in read) return { ok: false, msg: read.problem };
   const { form } = read;
-  const today = companyDay(clock.now);
   return db.transaction().execute(async (tx) => {
+    // First, so that two applications sent at once do not both pass the overlap test.
+    await lockApplicant(tx, applicant.staffId);
     const category = await findCategory(tx, form.categoryId);
     if (category === undefined || category.is_leave !== 1) return { ok: false, msg: '请选择请假类型' };
     const approvers = await approversAmong(tx, form.checkerIds);
     if (form.checkerIds.some((id) => !approvers.has(id))) return { ok: false, msg: '审核人不是请假审批人' };
-    // Two applications sent at once must not both pass the overlap test.
-    await lockApplicant(tx, applicant.staffId);
     const taken = await takenLeaves(tx, applicant.staffId, form.startDate);
     if (overlapsTaken({ start: form.startDate, end: form.endDate }, taken, today, clock.expireDays)) {
       return { ok: false, msg: dateProblems.overlaps };
