@@ -1,7 +1,7 @@
 // `npm run bench`: the bytes of the sign-in screen and of the home tab
 // against their budget, and the server's throughput on signed-in list reads
-// against bare node:http handlers. Exits non-zero when a screen is over its
-// budget.
+// and on a 100-question exam sheet against bare node:http handlers. Exits
+// non-zero when a screen is over its budget.
 import { CSS_BUDGET, JS_BUDGET, measureScreenBytes } from './screenBytes.ts';
 import { measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
 import { measureScantron } from './scantron.ts';
@@ -34,6 +34,10 @@ for (const throughput of await measureThroughput()) {
 }
 
 const sheet = await measureScantron();
-console.log(`\nQuestion sheet of an exam of ${sheet.reply.rows} questions, ${sheet.path}: ${sheet.reply.raw} B raw, ${sheet.reply.gzip} B gzip, ${sheet.reply.brotli} B brotli; ${sheet.fastify.toFixed(0)} against ${sheet.bare.toFixed(0)} requests/s bare, ratio ${sheet.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${sheet.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`);
+console.log(`\nQuestion sheet of an exam of ${sheet.reply.rows} questions, on 127.0.0.1\n  ${sheet.path}`);
+console.log(`    reply            ${sheet.reply.raw} B raw, ${sheet.reply.gzip} B gzip, ${sheet.reply.brotli} B brotli`);
+console.log(`    Fastify app      ${sheet.fastify.toFixed(0)} requests/s`);
+console.log(`    bare node:http   ${sheet.bare.toFixed(0)} requests/s`);
+console.log(`    ratio            ${sheet.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${sheet.ratio >= THROUGHPUT_GOAL ? 'met' : 'NOT MET'})`);
 
 if (!withinBudget) process.exitCode = 1;
