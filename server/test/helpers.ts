@@ -41,7 +41,17 @@ export async function openTestDatabase(): Promise<TestDatabase> {
       await db.destroy();
       const dropper = new pg.Client({ connectionString: serverUrl });
       await dropper.connect();
-      await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      // The pool's backends may still be on their way out; forcing them would kill a
+      // closing connection, whose client then throws in whatever test runs next.
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          await dropper.query(attempt < 40 ? `DROP DATABASE ${name}` : `DROP DATABASE ${name} WITH (FORCE)`);
+          break;
+        } catch (error) {
+          if ((error as { code?: string }).code !== '55006') throw error;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+      }
       await dropper.end();
     },
   };
