@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import version from './version.json' with { type: 'json' };
 
 const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const remoteFallback = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/;
 
 /**
  * Vant's icon stylesheet carries its whole icon font inline (about 27 KiB that
@@ -24,7 +25,9 @@ function vantIconFontAsFile(): Plugin {
       const match = inlineFont.exec(code);
       if (match?.[1] === undefined) return null;
       const reference = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') });
-      return { code: code.replace(match[0], `url(__VITE_ASSET__${reference}__)`), map: null };
+      // The remote fallback would fetch the same font from a CDN, which the content policy (rightly) refuses.
+      const local = code.replace(match[0], `url(__VITE_ASSET__${reference}__)`).replace(remoteFallback, '');
+      return { code: local, map: null };
     },
   };
 }

@@ -8,6 +8,10 @@ import { CLS_GOAL, LCP_GOAL_MS, LIGHTHOUSE_ROUNDS, measureLighthouse, TBT_GOAL_M
 import { ACCEPT_ENCODING, CSS_BUDGET, JS_BUDGET, measureScreenBytes } from './screenBytes.ts';
 import { GROWTH_GOAL, measureThroughput, THROUGHPUT_GOAL } from './throughput.ts';
 import { measureWorkers, SCALING_GOAL } from './workers.ts';
+import { measureNameQuery } from './jobNameQuery.ts';
+import { DIRECTORY_GOAL, measureStaffDirectory } from './staffDirectory.ts';
+import { measureSafetyWorkers } from './safetyWorkers.ts';
+import { measureScantron } from './scantron.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
@@ -34,7 +38,7 @@ for (const page of await measureLighthouse()) {
 }
 
 console.log('\nServer throughput at default settings, signed-in reads of an approver, on 127.0.0.1');
-const throughputs = await measureThroughput();
+const throughputs = [...(await measureThroughput()), await measureSafetyWorkers()];
 for (const throughput of throughputs) {
   const { reply } = throughput;
   console.log(`  ${throughput.label} (${throughput.path})`);
@@ -68,5 +72,21 @@ for (const run of workers) {
   const goal = run.workers === 8 ? `  (goal ≥ ${SCALING_GOAL}: ${verdict(scale >= SCALING_GOAL)})` : '';
   console.log(`  ${String(run.workers).padStart(2)} processes: ${run.rate.toFixed(0).padStart(7)} requests/s, ${scale.toFixed(2)}× one${goal}`);
 }
+
+const nameQuery = await measureNameQuery();
+console.log(`\nJob appraisal name_query, a quarter of ${nameQuery.people} people read by a manager, on 127.0.0.1`);
+console.log(`  reply            ${nameQuery.reply.rows} rows, ${nameQuery.reply.raw} B raw, ${nameQuery.reply.gzip} B gzip, ${nameQuery.reply.brotli} B brotli`);
+console.log(`  Fastify app      ${nameQuery.fastify.toFixed(1)} requests/s`);
+console.log(`  bare node:http   ${nameQuery.bare.toFixed(1)} requests/s`);
+console.log(`  ratio            ${nameQuery.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${verdict(nameQuery.ratio >= THROUGHPUT_GOAL)})`);
+const directory = await measureStaffDirectory();
+console.log(`\nStaff directory (stafflist), ${directory.staff} active staff, brotli as sent, on 127.0.0.1`);
+console.log(`  reply            ${directory.raw} B raw, ${directory.sent} B sent, ${directory.gzip} B gzip, ${directory.brotliBest} B brotli 11`);
+console.log(`  Fastify app      ${directory.fastify.toFixed(1)} requests/s`);
+console.log(`  bare node:http   ${directory.bare.toFixed(1)} requests/s`);
+console.log(`  ratio            ${directory.ratio.toFixed(2)} (goal ≥ ${DIRECTORY_GOAL}: ${verdict(directory.ratio >= DIRECTORY_GOAL)})`);
+console.log(`  first row        ${directory.firstRowMs} ms on a phone four times slower, 10 Mbit/s, 40 ms away`);
+const sheet = await measureScantron();
+console.log(`\nQuestion sheet of an exam of ${sheet.reply.rows} questions, ${sheet.path}: ${sheet.reply.raw} B raw, ${sheet.reply.gzip} B gzip, ${sheet.reply.brotli} B brotli; ${sheet.fastify.toFixed(0)} against ${sheet.bare.toFixed(0)} requests/s bare, ratio ${sheet.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${verdict(sheet.ratio >= THROUGHPUT_GOAL)})`);
 
 if (!withinBudget) process.exitCode = 1;

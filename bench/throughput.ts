@@ -6,13 +6,17 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import {
   abbr,
+  addCarApplication,
+  approverList,
   attendanceMessage,
   auditorList,
   dayOff,
   familyCodes,
   login,
   noticeList,
+  selfApprol,
   type ApiReply,
+  type ApproverCandidate,
   type DataOf,
   type Endpoint,
   type FieldOf,
@@ -36,9 +40,11 @@ export const ROUNDS = 5;
 export const MESSAGE_COUNTS = [50, 1000] as const;
 /** The 1 000-message poll keeps at least this share of the 50-message one's throughput. */
 export const GROWTH_GOAL = 0.5;
+/** The vehicle applications the approver's list reads. */
+const VEHICLE_APPLICATIONS = 200;
 export const PASSWORD = 'bench-demo-password';
 export const THROUGHPUT_GOAL = 0.9;
-const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const formType = 'application/x-www-form-urlencoded; charset=UTF-8';
 /** As a phone's browser asks. */
 const ACCEPT_ENCODING = 'br, gzip';
 
@@ -71,11 +77,17 @@ export interface Target {
   stop(): Promise<void>;
 }
 
-export function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/throughputTarget.ts', kind], {
+/** A target server in a process of its own; `script` is the target file, which prints the address it listens on. */
+export function startTarget(
+  kind: 'fastify' | 'bare',
+  databaseUrl: string,
+  script = 'bench/throughputTarget.ts',
+  env: Record<string, string> = {},
+): Promise<Target> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], {
     cwd: repositoryRoot,
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, DATABASE_URL: databaseUrl },
+    env: { ...process.env, ...env, DATABASE_URL: databaseUrl },
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
@@ -99,16 +111,20 @@ export function startTarget(kind: 'fastify' | 'bare', databaseUrl: string): Prom
   });
 }
 
+/** A request as the app sends it: a form body, or for a GET the same text as the query. */
+function requestOf(endpoint: Endpoint, url: string, body: string): { url: string; init: RequestInit } {
+  return endpoint.method === 'GET'
+    ? { url: `${url}?${body}`, init: { method: 'GET' } }
+    : { url, init: { method: 'POST', headers: { 'content-type': formType }, body } };
+}
+
 async function send<E extends Endpoint>(
   base: string,
   endpoint: E,
   fields: Readonly<Record<FieldOf<E> | 'token', string>> | Readonly<Record<FieldOf<E>, string>>,
 ): Promise<ApiReply<DataOf<E>>> {
-  const answer = await fetch(base + endpoint.path, {
-    method: 'POST',
-    headers: { 'content-type': formType },
-    body: new URLSearchParams(fields).toString(),
-  });
+  const request = requestOf(endpoint, base + endpoint.path, new URLSearchParams(fields).toString());
+  const answer = await fetch(request.url, request.init);
   return (await answer.json()) as ApiReply<DataOf<E>>;
 }
 
@@ -167,12 +183,41 @@ async function fillApproversMessages(base: string, databaseUrl: string, messages
   if (filled !== messages) throw new Error(`liqiang has ${filled} messages, not ${messages}`);
 }
 
-/** The body of a POST as the server sends it to a phone, not decoded. */
-export function sentBody(url: string, body: string): Promise<{ bytes: number; encoding: string }> {
+/** zhangwei applies for vehicles with liqiang as approver until liqiang's list holds `VEHICLE_APPLICATIONS`. */
+async function fillApproversVehicleApplications(base: string, applicant: string, approver: string): Promise<void> {
+  const listed = async () => (await send(base, selfApprol, { token: approver })).data?.length ?? 0;
+  // The chooser's list is the whole reply body.
+  const approvers: unknown = await send(base, approverList, { token: applicant });
+  const liqiang = Array.isArray(approvers) ? (approvers as ApproverCandidate[]).find((candidate) => candidate.name === '李强') : undefined;
+  if (liqiang === undefined) throw new Error('the demo company has no vehicle approver 李强');
+  const seeded = await listed();
+  for (let i = 1; i <= VEHICLE_APPLICATIONS - seeded; i++) {
+    const day = companyDay(i);
+    const reply = await send(base, addCarApplication, {
+      token: applicant,
+      desc: '工地检查',
+      start_time: `${day} 08:00`,
+      end_time: `${day} 17:00`,
+      car_duration: '项目部',
+      car_destination: '二工区',
+      car_num: '3',
+      apply_remark: '',
+      approlstaff: String(liqiang.staffid),
+      car_hot: String(i % 2),
+      id: '',
+    });
+    if (reply.status !== 1) throw new Error(`vehicle application ${i} refused: ${reply.msg ?? ''}`);
+  }
+  const filled = await listed();
+  if (filled !== VEHICLE_APPLICATIONS) throw new Error(`liqiang's approvals list ${filled} applications, not ${VEHICLE_APPLICATIONS}`);
+}
+
+/** The body of a reply as the server sends it to a phone, not decoded; a GET sends `body` as its query. */
+export function sentBody(url: string, body: string, method: 'GET' | 'POST' = 'POST'): Promise<{ bytes: number; encoding: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      url,
-      { method: 'POST', headers: { 'content-type': formType, 'accept-encoding': ACCEPT_ENCODING } },
+      method === 'GET' ? `${url}?${body}` : url,
+      { method, headers: { 'content-type': formType, 'accept-encoding': ACCEPT_ENCODING } },
       (response) => {
         let bytes = 0;
         response.on('data', (chunk: Buffer) => (bytes += chunk.length));
@@ -181,7 +226,7 @@ export function sentBody(url: string, body: string): Promise<{ bytes: number; en
       },
     );
     request.on('error', reject);
-    request.end(body);
+    request.end(method === 'GET' ? undefined : body);
   });
 }
 
@@ -192,16 +237,17 @@ export function median(values: readonly number[]): number {
 }
 
 /** Absolute addresses in a reply start with the server's own origin, which differs between the two. */
-const ORIGIN = 'http://origin';
+export const ORIGIN = 'http://origin';
 
 /**
  * Both must give the same successful reply, their own origin aside, before
  * they are timed. Gives the size of the real app's reply.
  */
-async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body: string): Promise<ReplySize> {
+export async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body: string): Promise<ReplySize> {
   const texts = await Promise.all(
     targets.map(async (target) => {
-      const answer = await fetch(target.url + endpoint.path, { method: 'POST', headers: { 'content-type': formType }, body });
+      const request = requestOf(endpoint, target.url + endpoint.path, body);
+      const answer = await fetch(request.url, request.init);
       return { own: await answer.text(), target };
     }),
   );
@@ -217,7 +263,7 @@ async function checkReplies(endpoint: Endpoint, targets: readonly Target[], body
     }
   }
   const raw = Buffer.from(first.own);
-  const sent = await sentBody((targets[0] as Target).url + endpoint.path, body);
+  const sent = await sentBody((targets[0] as Target).url + endpoint.path, body, endpoint.method);
   return { rows: reply.data.length, raw: raw.length, gzip: gzipSize(raw), brotli: brotliSize(raw), sent: sent.bytes, sentEncoding: sent.encoding };
 }
 
@@ -226,6 +272,7 @@ export interface Load {
   readonly connections?: number;
   readonly workers?: number;
   readonly pipelining?: number;
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** Requests per second on `url`; a GET sends `body` as its query. */
@@ -234,7 +281,7 @@ export async function requestsPerSecond(url: string, body: string, seconds: numb
   const result = await autocannon({
     url: method === 'GET' ? `${url}?${body}` : url,
     method,
-    headers: { 'content-type': formType, 'accept-encoding': ACCEPT_ENCODING },
+    headers: { 'content-type': formType, 'accept-encoding': ACCEPT_ENCODING, ...load.headers },
     ...(method === 'POST' ? { body } : {}),
     connections: load.connections ?? CONNECTIONS,
     duration: seconds,
@@ -251,10 +298,11 @@ export async function requestsPerSecond(url: string, body: string, seconds: numb
 async function compare(endpoint: Endpoint, label: string, targets: readonly Target[], body: string): Promise<Throughput> {
   const reply = await checkReplies(endpoint, targets, body);
   const urls = targets.map((target) => target.url + endpoint.path);
-  for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS);
+  const load = { method: endpoint.method };
+  for (const url of urls) await requestsPerSecond(url, body, WARM_UP_SECONDS, load);
   const rates: number[][] = targets.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, url] of urls.entries()) rates[index]?.push(await requestsPerSecond(url, body, ROUND_SECONDS));
+    for (const [index, url] of urls.entries()) rates[index]?.push(await requestsPerSecond(url, body, ROUND_SECONDS, load));
   }
   const [fastify = [], bare = []] = rates;
   return {
@@ -271,7 +319,7 @@ async function compare(endpoint: Endpoint, label: string, targets: readonly Targ
  * Signed-in list reads through the real app at its default settings, each
  * against a bare node:http handler doing the same token lookup and read on
  * the same database file: the approver's poll at each of `MESSAGE_COUNTS`
- * messages, and the notice list.
+ * messages, the notice list, and the vehicle approver's list.
  */
 export async function measureThroughput(): Promise<Throughput[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrune-bench-'));
@@ -292,6 +340,8 @@ export async function measureThroughput(): Promise<Throughput[]> {
       measured.push(await compare(attendanceMessage, `the poll, ${messages} messages`, targets, body));
       if (index === 0) measured.push(await compare(noticeList, 'the notice list', targets, body));
     }
+    await fillApproversVehicleApplications(fastify.url, await tokenOf(fastify.url, 'zhangwei'), await tokenOf(fastify.url, 'liqiang'));
+    measured.push(await compare(selfApprol, `the vehicle approvals, ${VEHICLE_APPLICATIONS} applications`, targets, body));
     return measured;
   } finally {
     await Promise.all(targets.map((target) => target.stop()));

@@ -4,7 +4,7 @@
 // same token lookup and the same repository reads.
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { attendanceMessage, noticeList, type Endpoint } from '@kestrune/contract';
+import { attendanceMessage, noticeList, selfApprol, type Endpoint } from '@kestrune/contract';
 import { buildApp } from '../server/src/app.ts';
 import { findSessionStaff, type SessionStaff } from '../server/src/auth/sessions.ts';
 import { listItems } from '../server/src/content/repo.ts';
@@ -13,6 +13,7 @@ import { absoluteAddress } from '../server/src/files/address.ts';
 import { messages, ok, refused } from '../server/src/http/replies.ts';
 import { messagesFor } from '../server/src/leave/messages.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { applicationsOf, toCarApplication } from '../server/src/vehicles/repo.ts';
 
 const kind = process.argv[2];
 // The app at its default settings, its log level included.
@@ -33,17 +34,20 @@ const handlers = new Map<string, Handler>(
     },
     {
       endpoint: noticeList,
-      answer: async (_staff: SessionStaff, request: IncomingMessage) => {
-        const origin = `http://${request.headers.host ?? ''}`;
+      answer: async (_staff: SessionStaff, _request: IncomingMessage) => {
         const items = await listItems(db, 'notice', settings.listLimit);
-        return items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, origin) }));
+        return items.map((item) => ({ id: item.id, title: item.title, img_url: absoluteAddress(item.image_url, settings, settings.publicUrl ?? '') }));
       },
+    },
+    {
+      endpoint: selfApprol,
+      answer: async (staff: SessionStaff) => (await applicationsOf(db, { approverId: staff.id }, settings.listLimit)).map(toCarApplication),
     },
   ].map((handler) => [handler.endpoint.path, handler]),
 );
 
 async function answer(handler: Handler, token: string, request: IncomingMessage) {
-  const staff = token === '' ? undefined : await findSessionStaff(db, token);
+  const staff = token === '' ? undefined : await findSessionStaff(db, token, { idleDays: settings.sessionIdleDays });
   if (staff === undefined) return refused(handler.endpoint.family, messages.signedOut);
   return ok(handler.endpoint.family, await handler.answer(staff, request));
 }
@@ -56,8 +60,9 @@ async function listen(): Promise<number> {
   }
   if (kind === 'bare') {
     const server = createServer((request, response) => {
-      const handler = handlers.get(request.url ?? '');
-      if (handler === undefined) {
+      const [path = '', query = ''] = (request.url ?? '').split('?', 2);
+      const handler = handlers.get(path);
+      if (handler === undefined || handler.endpoint.method !== request.method) {
         response.writeHead(404).end();
         return;
       }
@@ -65,7 +70,7 @@ async function listen(): Promise<number> {
       request.setEncoding('utf8');
       request.on('data', (chunk: string) => (body += chunk));
       request.on('end', () => {
-        const token = new URLSearchParams(body).get('token') ?? '';
+        const token = new URLSearchParams(handler.endpoint.method === 'GET' ? query : body).get('token') ?? '';
         void answer(handler, token, request).then((reply) => {
           response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
           response.end(JSON.stringify(reply));

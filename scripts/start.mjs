@@ -1,7 +1,7 @@
 // `npm start`: builds the app when its sources are newer than the build, then
 // runs the server with the demo company unless KESTRUNE_DEMO says otherwise.
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,6 +48,25 @@ if (appNeedsBuild()) {
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.error !== undefined) throw build.error;
   if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+warnOfRelativeFileAddresses();
+
+/**
+ * Without PUBLIC_URL, file addresses in replies are relative to the server's
+ * root; an app whose api_base names another origin would look for them on its own.
+ */
+function warnOfRelativeFileAddresses() {
+  if (process.env.PUBLIC_URL) return;
+  let apiBase = '';
+  try {
+    apiBase = JSON.parse(readFileSync(join(root, 'app/dist/config.json'), 'utf8')).api_base ?? '';
+  } catch {
+    return;
+  }
+  if (typeof apiBase === 'string' && apiBase !== '') {
+    console.warn(`Warning: the app's api_base is ${apiBase} but PUBLIC_URL is not set, so pictures will not show. Set PUBLIC_URL to the server's public address.`);
+  }
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

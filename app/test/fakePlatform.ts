@@ -1,4 +1,4 @@
-import type { OptionRow, Platform } from '../src/platform/types.ts';
+import type { OptionRow, Platform, Scanner } from '../src/platform/types.ts';
 
 export interface FakePlatform extends Platform {
   readonly toasts: string[];
@@ -14,6 +14,58 @@ export interface FakePlatform extends Platform {
   readonly optionAnswers: (number | undefined)[];
   readonly dateAnswers: (string | undefined)[];
   readonly pictureAnswers: (File | undefined)[];
+  readonly scanner: FakeScanner;
+}
+
+/** A camera that sees what the test shows it, and pictures that hold scripted codes. */
+export interface FakeScanner extends Scanner {
+  /** Set to make the next start fail with this reason. */
+  startFailure: Error | undefined;
+  readonly state: { started: number; running: boolean; paused: boolean; stopped: number };
+  /** Every torch switch asked for, in order. */
+  readonly torch: boolean[];
+  /** The code text each next decoded picture holds; undefined for a picture without one. */
+  readonly pictureTexts: (string | undefined)[];
+  /** The camera sees a code: reported unless the scan is paused or stopped. */
+  show(text: string): void;
+}
+
+function createFakeScanner(): FakeScanner {
+  let report: ((text: string) => void) | undefined;
+  const scanner: FakeScanner = {
+    startFailure: undefined,
+    state: { started: 0, running: false, paused: false, stopped: 0 },
+    torch: [],
+    pictureTexts: [],
+    show(text) {
+      if (scanner.state.running && !scanner.state.paused) {
+        scanner.state.paused = true;
+        report?.(text);
+      }
+    },
+    start(_video, onCode) {
+      if (scanner.startFailure !== undefined) return Promise.reject(scanner.startFailure);
+      report = onCode;
+      Object.assign(scanner.state, { started: scanner.state.started + 1, running: true, paused: false });
+      return Promise.resolve({
+        setTorch: (on: boolean) => {
+          scanner.torch.push(on);
+          return Promise.resolve();
+        },
+        pause: () => {
+          scanner.state.paused = true;
+        },
+        resume: () => {
+          scanner.state.paused = false;
+        },
+        stop: () => {
+          Object.assign(scanner.state, { running: false, stopped: scanner.state.stopped + 1 });
+        },
+      });
+    },
+    decodePicture: () => Promise.resolve(scanner.pictureTexts.shift()),
+  };
+  return scanner;
 }
 
 /** A platform that records what the app asked of it and answers from scripted queues. */
@@ -29,6 +81,7 @@ export function createFakePlatform(): FakePlatform {
     optionAnswers: [],
     dateAnswers: [],
     pictureAnswers: [],
+    scanner: createFakeScanner(),
     feedback: {
       toast: (text) => void platform.toasts.push(text),
       showWaiting: (text) => void platform.waiting.push(text === undefined ? 'show' : `show:${text}`),

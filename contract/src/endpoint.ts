@@ -76,6 +76,11 @@ export interface Endpoint<Field extends string = string, Data = unknown> {
   readonly success: SuccessTest;
   /** Carries a picture as a data URL in a form field, so its body may be large. */
   readonly picture: boolean;
+  /**
+   * The reply body is the payload itself (an array, a text), not a reply
+   * object; a refusal is still one. The app hands it to the screen as `data`.
+   */
+  readonly wholeBody: boolean;
   /** Never set: carries the type of `data` for both sides. */
   readonly dataType?: Data;
   /** The same endpoint with `data` typed. */
@@ -88,6 +93,7 @@ export interface EndpointOptions<Field extends string = string> {
   body?: 'form' | 'multipart';
   success?: SuccessTest | 'none';
   picture?: boolean;
+  wholeBody?: boolean;
   write?: boolean;
   optional?: readonly Field[];
   maxLength?: Readonly<Partial<Record<Field, number>>>;
@@ -139,6 +145,7 @@ export function endpoint<const Field extends string>(
     maxLength: options.maxLength ?? ({} as Readonly<Partial<Record<Field, number>>>),
     success,
     picture: options.picture ?? false,
+    wholeBody: options.wholeBody ?? false,
     returns: <D>() => described as unknown as Endpoint<Field, D>,
   };
   return described;

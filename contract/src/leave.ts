@@ -99,7 +99,7 @@ export const auditorList = endpoint('/api/Attendance/auditorlist/', ['token', 's
 >();
 
 /** Leave approvers whose name contains `name`; `status` 0 when nobody matches. */
-export const auditorSearch = endpoint('/api/Attendance/auditorsearch/', ['token', 'name', 'status'], {
+export const auditorSearch = endpoint('/api/Attendance/auditorsearch/', ['name', 'token', 'status'], {
   success: { kind: 'notEquals', field: 'status', value: 0 },
 }).returns<AuditorCandidate[]>();
 

@@ -1,7 +1,7 @@
 import { endpoint } from './endpoint.ts';
 
-/** Sign-in: `data` is the session token. May also answer `status` 404. */
-export const login = endpoint('/api/Login/login', ['username', 'password']).returns<string>();
+/** Sign-in: `data` is the session token. May also answer `status` 404. A write: it starts a session and counts failures. */
+export const login = endpoint('/api/Login/login', ['username', 'password'], { write: true }).returns<string>();
 
 /** The attendance role flag: 1 for team leaders, 0 for everyone else. No success test. */
 export const isPower = endpoint('/api/attendance/is_power', ['token'], { success: 'none' }).returns<number>();

@@ -11,12 +11,21 @@ import type { Database } from './db/kysely.ts';
 import { editionRoutes } from './edition/routes.ts';
 import { fileRoutes } from './files/routes.ts';
 import { compressReplies } from './http/compression.ts';
-import { replyOnErrors } from './http/errors.ts';
+import { replyOnErrors, replyOnFrameworkError } from './http/errors.ts';
 import { acceptForms } from './http/form.ts';
+import { secureHeaders } from './http/headers.ts';
+import { timeLimitOptions } from './http/limits.ts';
 import { requestLoggedByFastify } from './http/logging.ts';
 import { leaveRoutes } from './leave/routes.ts';
 import type { Settings } from './settings.ts';
 import { staffRoutes } from './staff/routes.ts';
+import { vehicleRoutes } from './vehicles/routes.ts';
+import { jobAppraisalRoutes } from './job-appraisal/routes.ts';
+import { projectAppraisalRoutes } from './project-appraisal/routes.ts';
+import { safetyRoutes } from './safety/routes.ts';
+import { ruleRoutes } from './rules/routes.ts';
+import { examRoutes } from './exams/routes.ts';
+import { circleRoutes } from './circle/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -28,6 +37,8 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
     logController: new LogController({ disableRequestLogging: (request) => !requestLoggedByFastify(request) }),
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     trustProxy: settings.trustProxy,
+    frameworkErrors: replyOnFrameworkError,
+    ...timeLimitOptions(),
   });
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -36,6 +47,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   app.removeAllContentTypeParsers();
   acceptForms(app);
   compressReplies(app);
+  secureHeaders(app, settings);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
   replyOnErrors(app);
 
@@ -47,6 +59,13 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   fileRoutes(app);
   leaveRoutes(app);
   attendanceRoutes(app);
+  vehicleRoutes(app);
+  jobAppraisalRoutes(app);
+  projectAppraisalRoutes(app);
+  safetyRoutes(app);
+  ruleRoutes(app);
+  examRoutes(app);
+  circleRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));

@@ -20,6 +20,7 @@ async function main(): Promise<number> {
       readInput: readStandardInput,
       print: (line) => console.log(line),
       demoPassword: settings.demoPassword,
+      sessionIdleDays: settings.sessionIdleDays,
     });
     return 0;
   } finally {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { trustedNets } from './auth/guessing.ts';
 
 export interface Settings {
   readonly port: number;
@@ -12,7 +13,7 @@ export interface Settings {
   readonly demoPassword: string | undefined;
   readonly editionName: string;
   readonly editionUrl: string;
-  /** Base of file addresses in replies; the request's own origin when absent. */
+  /** Base of file addresses in replies; without it they are relative to the server's root. */
   readonly publicUrl: string | undefined;
   readonly logLevel: LogLevel;
   /** Where SMS codes go: `outbox`, a table that operators read. */
@@ -26,6 +27,19 @@ export interface Settings {
   readonly messageDays: number;
   /** The most rows any list reply carries, newest first. */
   readonly listLimit: number;
+  /** Failed sign-ins from one address within 15 minutes after which it may not try any account. */
+  readonly signInAddressLimit: number;
+  /** Addresses and CIDR ranges held only to the per-account sign-in limit. */
+  readonly signInTrustedNets: readonly string[];
+  /** Days after its last use at which a session ends. */
+  readonly sessionIdleDays: number;
+  /** Safety-and-quality points a worker starts with, and a labour company. */
+  readonly workerPoints: number;
+  readonly companyPoints: number;
+  /** Seconds after an exam's end in which its hand-in is still taken. */
+  readonly examGraceSeconds: number;
+  /** The newest posts the circle list shows; older ones are out of the app's reach. */
+  readonly circlePostLimit: number;
   /** Server processes sharing the port. */
   readonly workers: number;
 }
@@ -60,6 +74,13 @@ export function loadSettings(env: Environment = process.env): Settings {
     leaveExpireDays: readDays('KESTRUNE_LEAVE_EXPIRE_DAYS', env['KESTRUNE_LEAVE_EXPIRE_DAYS'], 30),
     messageDays: readDays('KESTRUNE_MESSAGE_DAYS', env['KESTRUNE_MESSAGE_DAYS'], 90),
     listLimit: readCount('KESTRUNE_LIST_LIMIT', env['KESTRUNE_LIST_LIMIT'], 500),
+    signInAddressLimit: readCount('KESTRUNE_SIGNIN_ADDRESS_LIMIT', env['KESTRUNE_SIGNIN_ADDRESS_LIMIT'], 100),
+    signInTrustedNets: readNets('KESTRUNE_SIGNIN_TRUSTED_NETS', env['KESTRUNE_SIGNIN_TRUSTED_NETS']),
+    sessionIdleDays: readDays('KESTRUNE_SESSION_IDLE_DAYS', env['KESTRUNE_SESSION_IDLE_DAYS'], 180),
+    workerPoints: readCount('KESTRUNE_WORKER_POINTS', env['KESTRUNE_WORKER_POINTS'], 12),
+    companyPoints: readCount('KESTRUNE_COMPANY_POINTS', env['KESTRUNE_COMPANY_POINTS'], 100),
+    examGraceSeconds: readSeconds('KESTRUNE_EXAM_GRACE_SECONDS', env['KESTRUNE_EXAM_GRACE_SECONDS'], 120),
+    circlePostLimit: readCount('KESTRUNE_CIRCLE_POST_LIMIT', env['KESTRUNE_CIRCLE_POST_LIMIT'], 200),
     workers: readWorkers(env['KESTRUNE_WORKERS']),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
   };
@@ -138,6 +159,22 @@ function readCount(name: string, value: string | undefined, fallback: number): n
   if (value === undefined || value === '') return fallback;
   if (!/^\d{1,6}$/.test(value) || Number(value) < 1) {
     throw new SettingsError(`${name} must be a whole number from 1 to 999999, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function readNets(name: string, value: string | undefined): readonly string[] {
+  const entries = (value ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (trustedNets(entries) === undefined) {
+    throw new SettingsError(`${name} must be comma-separated addresses or CIDR ranges (10.1.0.0/16), not "${value}"`);
+  }
+  return entries;
+}
+
+function readSeconds(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 86_400) {
+    throw new SettingsError(`${name} must be a whole number of seconds from 0 to 86400, not "${value}"`);
   }
   return Number(value);
 }

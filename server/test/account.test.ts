@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashQueue } from '../src/auth/passwords.ts';
 import { readOutbox } from '../src/sms/sender.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type StaffFixture, type TestApp } from './helpers.ts';
 
@@ -25,6 +26,21 @@ async function lastCodeTo(telephone: string): Promise<string> {
 const isSignedIn = async (token: string) => (await send(t.app, '/api/Brokvane/mylist', { token })).body.status === 0;
 
 describe('password recovery', () => {
+  it('should hash nothing for a burst of resets with wrong codes and still sign others in', async () => {
+    const member = await memberWithTelephone();
+    await send(t.app, '/api/Login/forgetpassword', { username: member.account });
+    const signer = await addStaffMember(t.db);
+    const hashes = vi.spyOn(hashQueue, 'run');
+    const burst = Array.from({ length: 200 }, (_, i) =>
+      send(t.app, '/api/Login/changepassword', { username: member.account, password: 'NewPass99', code: String(100000 + i) }, { remoteAddress: '203.0.113.50' }),
+    );
+    const signIn = send(t.app, '/api/Login/login', { username: signer.account, password: signer.password });
+    const replies = await Promise.all(burst);
+    expect((await signIn).body.status).toBe(0);
+    expect(hashes).toHaveBeenCalledTimes(1);
+    expect(replies.every((reply) => reply.body.status === 1)).toBe(true);
+  });
+
   it('should send a code to the number on record and answer it masked', async () => {
     const member = await memberWithTelephone('13812345678');
     const reply = await send(t.app, '/api/Login/forgetpassword', { username: member.account });
@@ -192,7 +208,7 @@ describe('sign-out', () => {
 });
 
 describe('profile', () => {
-  it('should answer the card and the record of the signed-in member with absolute addresses', async () => {
+  it('should answer the card and the record of the signed-in member with the file addresses under the server root', async () => {
     const member = await addStaffMember(t.db, { department: '工程技术部' });
     await t.db
       .updateTable('staff')
@@ -204,11 +220,11 @@ describe('profile', () => {
     expect(card.body).toEqual({
       status: 0,
       msg: '',
-      data: { name: `员工${member.account}`, bumen: '工程技术部', gongsi: '衡川铁路', phone: '13912340605', headimgurl: 'http://localhost:80/files/x.png' },
+      data: { name: `员工${member.account}`, bumen: '工程技术部', gongsi: '衡川铁路', phone: '13912340605', headimgurl: '/files/x.png' },
     });
     const record = await send(t.app, '/api/Brokvane/personaldata', { token });
     expect(record.body.data).toEqual({
-      headimgurl: 'http://localhost:80/files/x.png',
+      headimgurl: '/files/x.png',
       name: `员工${member.account}`,
       sex: '女',
       birthday: '1990-03-07',

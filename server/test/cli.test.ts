@@ -77,8 +77,60 @@ describe('operator commands', () => {
     const staff = await addStaffMember(t.db);
     const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
     await operator(t.db, 'brand new\r\n').run('set-password', staff.account);
-    for (const token of tokens) expect(await findSessionStaff(t.db, token)).toBeUndefined();
+    for (const token of tokens) expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
     await signInAs(t.app, { ...staff, password: 'brand new' });
+  });
+
+  it('should list the sessions of an account and end them all', async () => {
+    const staff = await addStaffMember(t.db);
+    const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
+    const listing = operator(t.db);
+    await listing.run('sessions', staff.account);
+    expect(listing.printed).toHaveLength(2);
+    expect(listing.printed[0]).toMatch(/^session \d+ {2}signed in \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC {2}last used .* UTC {2}live$/);
+    const ending = operator(t.db);
+    await ending.run('end-sessions', staff.account);
+    expect(ending.printed).toEqual([`Ended 2 sessions of ${staff.account}.`]);
+    for (const token of tokens) expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
+    const after = operator(t.db);
+    await after.run('sessions', staff.account);
+    expect(after.printed).toEqual([`${staff.account} has no sessions.`]);
+  });
+
+  it.each([
+    [['sessions'], 'usage: sessions ACCOUNT'],
+    [['end-sessions', 'nobody'], 'there is no account nobody'],
+  ])('should refuse the session command %j', async (argv, message) => {
+    await expect(operator(t.db).run(...argv)).rejects.toThrow(new CommandError(message));
+  });
+
+  it('should import the role flags, keep those left empty, and end the sessions of an account made inactive', async () => {
+    const leaving = await addStaffMember(t.db, { account: 'zhaoqi', leaveApprover: 1 });
+    const token = await signInAs(t.app, leaving);
+    const file = path.join(dir, 'flags.csv');
+    fs.writeFileSync(
+      file,
+      'account,name,leave_approver,vehicle_approver,driver,safety_inspector,appraisal_manager,attendance_role,active\n' +
+        'zhaoqi,赵七,,1,0,1,0,,0\n' +
+        'qianba,钱八,1,0,1,0,1,1,\n' +
+        'sunjiu,孙九,2,,,,,,\n' +
+        'wushi,吴十,,,,,,,yes\n',
+    );
+    const { run, printed } = operator(t.db);
+    await expect(run('import-staff', file)).rejects.toThrow(/2 rows were refused/);
+    expect(printed).toEqual(['1 imported, 1 updated, 2 refused.', 'line 4: leave_approver "2" is not 0 or 1', 'line 5: active "yes" is not 0 or 1']);
+    const flags = (account: string) =>
+      t.db
+        .selectFrom('staff')
+        .select(['leave_approver', 'vehicle_approver', 'driver', 'safety_inspector', 'appraisal_manager', 'attendance_role', 'active'])
+        .where('account', '=', account)
+        .executeTakeFirst();
+    expect(await flags('zhaoqi')).toEqual({ leave_approver: 1, vehicle_approver: 1, driver: 0, safety_inspector: 1, appraisal_manager: 0, attendance_role: 0, active: 0 });
+    expect(await flags('qianba')).toEqual({ leave_approver: 1, vehicle_approver: 0, driver: 1, safety_inspector: 0, appraisal_manager: 1, attendance_role: 1, active: 1 });
+    expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
+    expect(await t.db.selectFrom('sessions').select('revoked_at').where('staff_id', '=', leaving.id).executeTakeFirst()).toMatchObject({
+      revoked_at: expect.any(Number),
+    });
   });
 
   it('should import staff from CSV, updating by account and refusing bad rows by line', async () => {

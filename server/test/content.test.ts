@@ -33,23 +33,23 @@ describe('banners, notices and news', () => {
     });
   });
 
-  it('should answer the banners in their order with absolute addresses', async () => {
+  it('should answer the banners in their order with the file addresses under the server root', async () => {
     const reply = await send(t.app, '/api/Brokvane/appbanner', { token });
     expect(reply.body).toEqual({
       status: 0,
       msg: '',
-      data: [{ img_url: 'http://localhost:80/files/b1.png' }, { img_url: 'http://localhost:80/files/b2.png' }, { img_url: 'https://cdn.example.com/b3.png' }],
+      data: [{ img_url: '/files/b1.png' }, { img_url: '/files/b2.png' }, { img_url: 'https://cdn.example.com/b3.png' }],
     });
   });
 
   it('should list the notices and the news apart, the newest first', async () => {
     const notices = await send(t.app, '/api/Brokvane/noticelist', { token });
     expect(notices.body.data).toEqual([
-      { id: notice, title: '停电通知', img_url: 'http://localhost:80/files/n.jpg' },
+      { id: notice, title: '停电通知', img_url: '/files/n.jpg' },
       { id: expect.any(Number), title: '较早的通知', img_url: '' },
     ]);
     const newsList = await send(t.app, '/api/Brokvane/homelist', { token });
-    expect(newsList.body.data).toEqual([{ id: news, title: '大桥合龙', img_url: 'http://localhost:80/files/a.jpg' }]);
+    expect(newsList.body.data).toEqual([{ id: news, title: '大桥合龙', img_url: '/files/a.jpg' }]);
   });
 
   it('should answer an item with its video, time and the markup as sanitised when stored', async () => {
@@ -60,10 +60,10 @@ describe('banners, notices and news', () => {
       data: {
         id: news,
         title: '大桥合龙',
-        mp4_url: 'http://localhost:80/files/v.mp4',
-        mp4cut: 'http://localhost:80/files/p.jpg',
+        mp4_url: '/files/v.mp4',
+        mp4cut: '/files/p.jpg',
         addtime: '2026-03-05 09:30',
-        content: '<h2>合龙</h2><p>今日合龙</p><img src="http://localhost:80/files/i.jpg" />',
+        content: '<h2>合龙</h2><p>今日合龙</p><img src="/files/i.jpg" />',
       },
     });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from '../src/operators/csv.ts';
+import { parseCsv } from '../src/csv/csv.ts';
 
 describe('parseCsv', () => {
   it.each([
@@ -10,6 +10,9 @@ describe('parseCsv', () => {
     ['a line break inside quotes, counted for later lines', '"one\ntwo",x\ny,z\n', [[1, ['one\ntwo', 'x']], [3, ['y', 'z']]]],
     ['blank lines skipped', 'a\n\nb\n', [[1, ['a']], [3, ['b']]]],
     ['a byte-order mark', '\uFEFFa,b\n', [[1, ['a', 'b']]]],
+    ['CRLF and LF lines mixed', 'a,b\n1,2\r\n3,4\n', [[1, ['a', 'b']], [2, ['1', '2']], [3, ['3', '4']]]],
+    ['a CRLF inside quotes after blank lines', 'x\r\n\r\n"p\r\nq",s\r\nt\r\n', [[1, ['x']], [3, ['p\nq', 's']], [5, ['t']]]],
+    ['rows shorter than the header', 'a,b\n1\n', [[1, ['a', 'b']], [2, ['1']]]],
   ])('should read %s', (_case, text, expected) => {
     expect(parseCsv(text).map((record) => [record.line, record.values])).toEqual(expected);
   });

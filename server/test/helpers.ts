@@ -125,7 +125,7 @@ export async function addStaffMember(
     years_of_service: 3,
     attendance_role: options.role ?? 0,
     active: options.active ?? 1,
-    password_hash: await hashPassword(password, testCost),
+    password_hash: await hashPassword(password, testCost, { wait: true }),
     password_changed_at: Date.now(),
     created_at: Date.now(),
   });

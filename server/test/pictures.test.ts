@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { maxPictureEdge } from '../src/files/pictures.ts';
+import { decodeQueue, maxPictureEdge } from '../src/files/pictures.ts';
 import { byteRange } from '../src/files/routes.ts';
 import { storeFile } from '../src/files/store.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from './helpers.ts';
@@ -29,8 +29,8 @@ describe('avatar pictures', () => {
     const reply = await saveAvatar(dataUrl(await picture(format), contentType));
     expect(reply.body).toMatchObject({ status: 0, msg: '头像保存成功' });
     const address = reply.body.data as string;
-    expect(address).toMatch(/^http:\/\/localhost:80\/files\/[0-9a-f]{64}\.(png|jpg|webp)$/);
-    const served = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
+    expect(address).toMatch(/^\/files\/[0-9a-f]{64}\.(png|jpg|webp)$/);
+    const served = await t.app.inject({ method: 'GET', url: address });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(contentType);
     expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -48,7 +48,7 @@ describe('avatar pictures', () => {
       .withExif({ IFD0: { Copyright: 'secret place' } })
       .toBuffer();
     const reply = await saveAvatar(dataUrl(withExif, 'image/jpeg'));
-    const stored = await t.app.inject({ method: 'GET', url: new URL(reply.body.data as string).pathname });
+    const stored = await t.app.inject({ method: 'GET', url: reply.body.data as string });
     const metadata = await sharp(stored.rawPayload).metadata();
     expect(metadata.exif).toBeUndefined();
     expect([metadata.width, metadata.height]).toEqual([1024, 512]);
@@ -83,11 +83,40 @@ describe('avatar pictures', () => {
     ['a truncated JPEG', async () => { const bytes = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#345' } }).jpeg().toBuffer(); return dataUrl(bytes.subarray(0, Math.floor(bytes.length / 2)), 'image/jpeg'); }, '图片已损坏，无法读取'],
     ['a picture too wide', async () => dataUrl(await sharp({ create: { width: maxPictureEdge + 1, height: 4, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
     ['a picture of too many pixels', async () => dataUrl(await sharp({ create: { width: 5100, height: 5000, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
+    ['a picture of just over 16 megapixels', async () => dataUrl(await sharp({ create: { width: 4001, height: 4000, channels: 3, background: '#000' } }).png().toBuffer()), '图片尺寸过大，请选择小一些的图片'],
   ])('should refuse %s and keep the avatar', async (_case, make, msg) => {
     const before = (await send(t.app, '/api/Brokvane/personaldata', { token })).body.data;
     const reply = await saveAvatar(await make());
     expect(reply.body).toEqual({ status: 1, msg, data: null });
     expect((await send(t.app, '/api/Brokvane/personaldata', { token })).body.data).toEqual(before);
+  });
+
+  it('should delete the avatar file it replaces unless something else shows it', async () => {
+    const served = async (address: string) => (await t.app.inject({ method: 'GET', url: address })).statusCode;
+    const first = (await saveAvatar(dataUrl(await picture('png', 40, 40)))).body.data as string;
+    const second = (await saveAvatar(dataUrl(await picture('png', 41, 41)))).body.data as string;
+    expect([await served(first), await served(second)]).toEqual([404, 200]);
+
+    const colleague = await addStaffMember(t.db);
+    await t.db.updateTable('staff').set({ avatar_url: second }).where('id', '=', colleague.id).execute();
+    await t.db.insertInto('banners').values({ image_url: second, position: 99 }).execute();
+    const third = (await saveAvatar(dataUrl(await picture('png', 42, 42)))).body.data as string;
+    expect(await served(second)).toBe(200);
+    expect((await saveAvatar(dataUrl(await picture('png', 42, 42)))).body.data).toBe(third);
+    expect(await served(third)).toBe(200);
+  });
+
+  it('should refuse a picture while the decoders and their queue are full, and take it again after', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const blockers = Array.from({ length: decodeQueue.concurrency + decodeQueue.maxWaiting }, () => decodeQueue.run(() => held));
+    const before = (await send(t.app, '/api/Brokvane/personaldata', { token })).body.data;
+    const busy = await saveAvatar(dataUrl(await picture('png', 64, 64)));
+    release();
+    await Promise.all(blockers);
+    expect(busy.body).toEqual({ status: 1, msg: '服务器繁忙，请稍后再试', data: null });
+    expect((await send(t.app, '/api/Brokvane/personaldata', { token })).body.data).toEqual(before);
+    expect((await saveAvatar(dataUrl(await picture('png', 64, 64)))).body.status).toBe(0);
   });
 
   it('should take a body of several megabytes on the picture route only', async () => {

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { endpoint, getEdition, isPower, login } from '@kestrune/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { revokeAllTokensOf, revokeToken } from '../src/auth/sessions.ts';
+import { hashToken, revokeAllTokensOf, revokeToken } from '../src/auth/sessions.ts';
 import { registerEndpoint, registerPublicEndpoint } from '../src/http/endpoints.ts';
 import { ok } from '../src/http/replies.ts';
 import {
@@ -54,6 +54,35 @@ describe('the token hook', () => {
     const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
     await revokeAllTokensOf(t.db, staff.id);
     for (const token of tokens) expect((await send(t.app, isPower.path, { token })).body).toEqual(signedOut);
+  });
+
+  it.each([
+    ['created 400 days ago and never used since', 400, undefined, false],
+    ['used 181 days ago', 500, 181, false],
+    ['created 400 days ago and used 179 days ago', 400, 179, true],
+  ])('should end a session %s under the 180-day idle limit', async (_case, createdDaysAgo, usedDaysAgo, works) => {
+    const token = await signInAs(t.app, staff);
+    const day = 24 * 60 * 60 * 1000;
+    await t.db
+      .updateTable('sessions')
+      .set({ created_at: Date.now() - createdDaysAgo * day, last_seen_at: usedDaysAgo === undefined ? null : Date.now() - usedDaysAgo * day })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    const reply = await send(t.app, isPower.path, { token });
+    expect(reply.body.status).toBe(works ? 1 : 0);
+  });
+
+  it('should write the last use of a session at most once an hour, not at every request', async () => {
+    const token = await signInAs(t.app, staff);
+    const lastSeen = async () =>
+      (await t.db.selectFrom('sessions').select('last_seen_at').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow()).last_seen_at;
+    const twoHoursAgo = Date.now() - 2 * 60 * 60 * 1000;
+    await t.db.updateTable('sessions').set({ created_at: twoHoursAgo }).where('token_hash', '=', hashToken(token)).execute();
+    await send(t.app, isPower.path, { token });
+    const written = await lastSeen();
+    expect(Number(written)).toBeGreaterThan(twoHoursAgo);
+    for (let i = 0; i < 5; i++) await send(t.app, isPower.path, { token });
+    expect(await lastSeen()).toBe(written);
   });
 
   it('should refuse the token of staff made inactive', async () => {

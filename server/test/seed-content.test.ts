@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../src/seed/demo.ts';
+import { demoPeople, seedDemo } from '../src/seed/demo.ts';
 import { buildTestApp, send, testCost, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
-const path = (address: string) => new URL(address).pathname;
+const path = (address: string) => new URL(address, 'http://kestrune.test').pathname;
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -60,7 +60,9 @@ describe('the demo content', () => {
   });
 
   it('should give every demo account an avatar', async () => {
-    const avatars = await t.db.selectFrom('staff').select(['account', 'avatar_url']).execute();
+    const accounts = demoPeople.map((person) => person.account);
+    const avatars = await t.db.selectFrom('staff').select(['account', 'avatar_url']).where('account', 'in', accounts).execute();
+    expect(avatars).toHaveLength(accounts.length);
     for (const { avatar_url } of avatars) expect(avatar_url).toMatch(/^\/files\/[0-9a-f]{64}\.png$/);
     const card = (await send(t.app, '/api/Brokvane/mylist', { token })).body.data as { headimgurl: string };
     expect((await t.app.inject({ method: 'GET', url: path(card.headimgurl) })).headers['content-type']).toBe('image/png');

@@ -21,6 +21,13 @@ describe('settings', () => {
       leaveExpireDays: 30,
       messageDays: 90,
       listLimit: 500,
+      signInAddressLimit: 100,
+      signInTrustedNets: [],
+      sessionIdleDays: 180,
+      examGraceSeconds: 120,
+      circlePostLimit: 200,
+      workerPoints: 12,
+      companyPoints: 100,
       workers: 1,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
     });
@@ -39,8 +46,14 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.1, 10.0.1.0/24' }, { trustProxy: '10.0.0.1, 10.0.1.0/24' }],
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '7', KESTRUNE_MESSAGE_DAYS: '365' }, { leaveExpireDays: 7, messageDays: 365 }],
     [{ KESTRUNE_LIST_LIMIT: '50' }, { listLimit: 50 }],
+    [{ KESTRUNE_SIGNIN_ADDRESS_LIMIT: '30' }, { signInAddressLimit: 30 }],
+    [{ KESTRUNE_SIGNIN_TRUSTED_NETS: '10.1.0.0/16, 192.0.2.7,2001:db8::/32' }, { signInTrustedNets: ['10.1.0.0/16', '192.0.2.7', '2001:db8::/32'] }],
+    [{ KESTRUNE_SESSION_IDLE_DAYS: '30' }, { sessionIdleDays: 30 }],
+    [{ KESTRUNE_EXAM_GRACE_SECONDS: '0' }, { examGraceSeconds: 0 }],
+    [{ KESTRUNE_CIRCLE_POST_LIMIT: '30' }, { circlePostLimit: 30 }],
     [{ KESTRUNE_WORKERS: '8' }, { workers: 8 }],
     [{ KESTRUNE_WORKERS: 'auto' }, { workers: os.availableParallelism() }],
+    [{ KESTRUNE_WORKER_POINTS: '10', KESTRUNE_COMPANY_POINTS: '120' }, { workerPoints: 10, companyPoints: 120 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -60,8 +73,15 @@ describe('settings', () => {
     [{ KESTRUNE_LEAVE_EXPIRE_DAYS: '0' }, /KESTRUNE_LEAVE_EXPIRE_DAYS/],
     [{ KESTRUNE_MESSAGE_DAYS: '30d' }, /KESTRUNE_MESSAGE_DAYS/],
     [{ KESTRUNE_LIST_LIMIT: '0' }, /KESTRUNE_LIST_LIMIT/],
+    [{ KESTRUNE_SIGNIN_ADDRESS_LIMIT: 'many' }, /KESTRUNE_SIGNIN_ADDRESS_LIMIT/],
+    [{ KESTRUNE_SIGNIN_TRUSTED_NETS: 'office' }, /KESTRUNE_SIGNIN_TRUSTED_NETS/],
+    [{ KESTRUNE_SIGNIN_TRUSTED_NETS: '10.1.0.0/33' }, /KESTRUNE_SIGNIN_TRUSTED_NETS/],
+    [{ KESTRUNE_SESSION_IDLE_DAYS: '0' }, /KESTRUNE_SESSION_IDLE_DAYS/],
+    [{ KESTRUNE_EXAM_GRACE_SECONDS: '90000' }, /KESTRUNE_EXAM_GRACE_SECONDS/],
+    [{ KESTRUNE_CIRCLE_POST_LIMIT: 'all' }, /KESTRUNE_CIRCLE_POST_LIMIT/],
     [{ KESTRUNE_WORKERS: '0' }, /KESTRUNE_WORKERS/],
     [{ KESTRUNE_WORKERS: 'all' }, /KESTRUNE_WORKERS/],
+    [{ KESTRUNE_WORKER_POINTS: '1.5' }, /KESTRUNE_WORKER_POINTS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -11,6 +11,7 @@ const savePoint = endpoint('/api/kpiexcel/save_point', ['token', 'points', 'name
 const scores = endpoint('/api/kpiexcel/scores', ['scores[*]', 'note', 'token'], { body: 'multipart' });
 const handin = endpoint('/api/exam/handin', ['token', 'paper_id', 'result', 'result[*]', 'type'], { optional: ['result'] });
 const koufen = endpoint('/api/safety_quality/labour_koufen_save', ['picture'], { timeout: 20_000 });
+const approvers = endpoint('/api/car/getapprol', ['token'], { success: 'none', wholeBody: true });
 
 function setup(apiBase = 'https://api.example.cn') {
   const server = new ScriptedServer();
@@ -154,6 +155,28 @@ describe('ApiClient replies and failures', () => {
     send(login, {});
     await vi.runAllTimersAsync();
     expect(failures).toEqual([failure]);
+    expect(replies).toEqual([]);
+  });
+
+  it.each([
+    ['an array', '[{"staffid":3}]', [{ staffid: 3 }]],
+    ['a JSON text', '"none"', 'none'],
+    ['a refusal object', '{"status":0,"msg":"登录已失效","data":null}', { status: 0, msg: '登录已失效', data: null }],
+  ])('hands a whole-body reply that is %s to on-reply as data', async (_name, text, data) => {
+    const { server, send, replies, failures } = setup();
+    server.answer('/api/car/getapprol', { text });
+    send(approvers, {});
+    await vi.runAllTimersAsync();
+    expect(replies).toEqual([{ data }]);
+    expect(failures).toEqual([]);
+  });
+
+  it('still fails a whole-body reply that is no JSON', async () => {
+    const { server, send, replies, failures } = setup();
+    server.answer('/api/car/getapprol', { text: '<html>' });
+    send(approvers, {});
+    await vi.runAllTimersAsync();
+    expect(failures).toEqual([{ kind: 'not-json' }]);
     expect(replies).toEqual([]);
   });
 

@@ -88,6 +88,8 @@ export function createApiClient({ apiBase, fetch: transport, timers }: ApiClient
     }
     try {
       const parsed: unknown = JSON.parse(text);
+      // The payload itself, or a refusal object in its place: the screen reads either as `data`.
+      if (endpoint.wholeBody) return { reply: { data: parsed } };
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
         return { failure: { kind: 'not-json' } };
       }

@@ -1,6 +1,7 @@
 import { createVantFeedback } from '../core/feedback.ts';
 import { createBrowserGallery } from './gallery.ts';
 import { createVantPickers } from './pickers.ts';
+import { createBrowserScanner } from './scanner.ts';
 import type { Platform } from './types.ts';
 import { appVersion } from './version.ts';
 
@@ -21,6 +22,7 @@ export function createBrowserPlatform(): Platform {
     feedback: createVantFeedback(),
     pickers: createVantPickers(),
     gallery: createBrowserGallery(),
+    scanner: createBrowserScanner(),
     openOutside(url) {
       if (isOutsideAddress(url)) window.open(url, '_blank', 'noopener');
     },

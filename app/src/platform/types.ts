@@ -41,6 +41,25 @@ export interface Gallery {
   toDataUrl(file: File, previewWidth: number, previewHeight: number): Promise<string>;
 }
 
+/** A running camera scan. */
+export interface ScanSession {
+  /** Switches the camera's torch, where the phone offers one; does nothing elsewhere. */
+  setTorch(on: boolean): Promise<void>;
+  /** Stops looking for codes; the camera picture stays. */
+  pause(): void;
+  resume(): void;
+  /** Ends the scan and frees the camera. */
+  stop(): void;
+}
+
+/** The QR scanner: the rear camera shown in a video element, and codes read from pictures. */
+export interface Scanner {
+  /** Starts the camera in `video` and reports the text of each code seen until paused; rejects with the reason when it cannot. */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
+  /** The text of a QR code in the picture, or undefined when none is found. */
+  decodePicture(picture: Blob): Promise<string | undefined>;
+}
+
 export interface AppVersion {
   readonly name: string;
   readonly build: number;
@@ -51,6 +70,7 @@ export interface Platform {
   readonly feedback: Feedback;
   readonly pickers: Pickers;
   readonly gallery: Gallery;
+  readonly scanner: Scanner;
   /** Hands an address to the phone to open outside the app. */
   openOutside(url: string): void;
   readonly version: AppVersion;

@@ -335,3 +335,90 @@ describe('requests and timers of a screen', () => {
     expect(ticks).toEqual(['tick', 'tick']);
   });
 });
+
+describe('write requests sent twice', () => {
+  const like = endpoint('/api/Brokvane/dianzan', ['token', 'accid'], { write: true });
+  const list = endpoint('/api/Brokvane/stafflist', ['token']);
+  const accids = () => app.server.sentTo('/api/Brokvane/dianzan').map((request) => request.fields[1]?.[1]);
+
+  beforeEach(() => {
+    app.server.answer('/api/Brokvane/dianzan', { json: { status: 0 }, delay: 300 });
+    app.server.answer('/api/Brokvane/stafflist', { json: { status: 0 }, delay: 300 });
+  });
+
+  it('sends a second write with the same fields only once the first has been answered', async () => {
+    const replies = vi.fn();
+    const screen = api('shouye/index');
+    screen.send(like, { accid: '7' }, replies);
+    screen.send(like, { accid: '7' }, replies);
+    await app.settle();
+    expect(accids()).toEqual(['7']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(replies).toHaveBeenCalledTimes(1);
+    screen.send(like, { accid: '7' }, replies);
+    await app.settle();
+    expect(accids()).toEqual(['7', '7']);
+  });
+
+  it('sends it again after a transport failure', async () => {
+    app.server.answer('/api/Brokvane/dianzan', { offline: true, delay: 100 });
+    const screen = api('shouye/index');
+    screen.send(like, { accid: '7' }, () => {}, () => {});
+    await vi.advanceTimersByTimeAsync(100);
+    screen.send(like, { accid: '7' }, () => {}, () => {});
+    await app.settle();
+    expect(accids()).toEqual(['7', '7']);
+  });
+
+  it('still sends a write with other fields, the same write from another screen, and reads', async () => {
+    const screen = api('shouye/index');
+    screen.send(like, { accid: '7' }, () => {});
+    screen.send(like, { accid: '8' }, () => {});
+    screen.send(list, {}, () => {});
+    screen.send(list, {}, () => {});
+    screen.open('../my/login');
+    await app.settle();
+    api('my/login').send(like, { accid: '7' }, () => {});
+    await app.settle();
+    expect(accids()).toEqual(['7', '8', '7']);
+    expect(app.server.sentTo('/api/Brokvane/stafflist')).toHaveLength(2);
+  });
+});
+
+describe('waiting indicators', () => {
+  it('ends the wait of a screen when it closes before its reply', async () => {
+    api('shouye/index').open('../my/login');
+    await app.settle();
+    api('my/login').feedback.showWaiting('正在保存..');
+    api('my/login').back();
+    await app.settle();
+    expect(app.platform.waiting).toEqual(['show:正在保存..', 'hide']);
+  });
+
+  it.each([
+    ['going back to an earlier page', (screen: ScreenApi) => screen.back()],
+    ['replacing its page', (screen: ScreenApi) => screen.replace('forgetPwd')],
+    ['quitting', (screen: ScreenApi) => screen.quit()],
+  ])('ends it on %s too', async (_case, leave) => {
+    api('shouye/index').open('../my/login');
+    await app.settle();
+    api('my/login').replace('forgetPwd');
+    await app.settle();
+    api('my/forgetPwd').feedback.showWaiting();
+    leave(api('my/forgetPwd'));
+    await app.settle();
+    expect(app.platform.waiting).toEqual(['show', 'hide']);
+  });
+
+  it('leaves the wait of the screen on top alone when a screen below hides or closes', async () => {
+    api('shouye/index').open('../my/login');
+    await app.settle();
+    api('shouye/index').feedback.showWaiting();
+    api('my/login').feedback.showWaiting('正在加载..');
+    api('shouye/index').feedback.hideWaiting();
+    expect(app.platform.waiting).toEqual(['show', 'show:正在加载..']);
+    api('my/login').feedback.hideWaiting();
+    api('my/login').back();
+    expect(app.platform.waiting).toEqual(['show', 'show:正在加载..', 'hide']);
+  });
+});

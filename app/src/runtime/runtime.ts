@@ -56,6 +56,11 @@ export interface FrameHandle {
 
 let nextId = 1;
 
+/** A write request as sent: its path and its fields in their order. */
+function writeKey(endpoint: Endpoint, fields: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify([endpoint.path, endpoint.fields.map((name) => fields[name] ?? null)]);
+}
+
 /** One open screen: its address, token, handlers and its own requests and timers. */
 export class Screen {
   readonly id = nextId++;
@@ -71,6 +76,8 @@ export class Screen {
   /** Settles once the screen's component has been drawn into the page, or the screen has closed. */
   readonly shown: Promise<void>;
   #markShown!: () => void;
+  /** The write requests this screen has in flight, by path and fields: a second tap does not send them again. */
+  readonly writesInFlight = new Set<string>();
 
   constructor(
     readonly runtime: Runtime,
@@ -101,13 +108,24 @@ export class Screen {
     onFailure?: FailureHandler,
   ): void {
     const withToken = (endpoint.token ? { ...fields, token: this.token } : fields) as SendFields<E>;
+    const write = endpoint.write ? writeKey(endpoint, withToken) : undefined;
+    if (write !== undefined) {
+      if (this.writesInFlight.has(write)) return;
+      this.writesInFlight.add(write);
+    }
+    // Freed before the handler runs, so that a handler may send it again.
+    const settled = () => {
+      if (write !== undefined) this.writesInFlight.delete(write);
+    };
     this.runtime.api.send(
       endpoint,
       withToken,
       (reply) => {
+        settled();
         if (this.alive) onReply(reply);
       },
       (failure) => {
+        settled();
         if (this.alive) onFailure?.(failure);
       },
     );
@@ -147,6 +165,8 @@ export class Screen {
   dispose(): void {
     this.alive = false;
     this.#markShown();
+    // Its replies are dropped from now on, so nothing else would end its wait.
+    this.runtime.hideWaiting(this);
     for (const handle of this.timers) {
       // Both kinds of handle are cleared by either call in browsers and in Node.
       this.runtime.timers.clearTimeout(handle);
@@ -168,6 +188,8 @@ export class Runtime {
   readonly timers: Timers;
   private readonly warn: (message: string) => void;
   private readonly components = new Map<string, Component>();
+  /** The screen whose waiting indicator is shown; there is one indicator for the whole app. */
+  private waitingFor: Screen | undefined;
 
   constructor(options: RuntimeOptions) {
     this.registry = options.registry;
@@ -191,6 +213,20 @@ export class Runtime {
       screen = screen.frames.find((frame) => frame.visible)?.current;
     }
     return title;
+  }
+
+  /** Shows the waiting indicator for a screen; it ends when that screen hides it or closes. */
+  showWaiting(screen: Screen, text?: string): void {
+    if (!screen.alive) return;
+    this.waitingFor = screen;
+    this.platform.feedback.showWaiting(text);
+  }
+
+  /** Hides the indicator if this screen showed it last: one screen does not end another's wait. */
+  hideWaiting(screen: Screen): void {
+    if (this.waitingFor !== screen) return;
+    this.waitingFor = undefined;
+    this.platform.feedback.hideWaiting();
   }
 
   componentFor(path: string): Component {

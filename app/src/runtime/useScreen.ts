@@ -3,7 +3,7 @@ import type { Endpoint } from '@kestrune/contract';
 import type { FailureHandler, ReplyHandler, SendFields } from '../core/apiClient.ts';
 import type { Feedback } from '../core/feedback.ts';
 import type { LocalStore } from '../core/localStore.ts';
-import type { AppVersion, Gallery, Pickers } from '../platform/types.ts';
+import type { AppVersion, Gallery, Pickers, Scanner } from '../platform/types.ts';
 import type { EventFields, EventHandler, FrameHandle, Screen } from './runtime.ts';
 
 export const screenKey: InjectionKey<Screen> = Symbol('screen');
@@ -17,7 +17,10 @@ export interface ScreenApi {
   /** `useid` as it was when the screen opened; empty when absent. */
   readonly token: string;
   readonly store: LocalStore;
-  /** Sends a request with this screen's token; replies after the screen closed are dropped. */
+  /**
+   * Sends a request with this screen's token; replies after the screen closed are dropped. While a
+   * write (`write: true`) is in flight, the same write with the same fields from this screen is not sent.
+   */
   send<E extends Endpoint>(endpoint: E, fields: SendFields<E>, onReply: ReplyHandler<E>, onFailure?: FailureHandler): void;
   /** Opens a screen on top, by an address relative to this screen's directory. */
   open(address: string): void;
@@ -46,9 +49,11 @@ export interface ScreenApi {
   /** A repeating timer that stops when the screen closes; the result stops it earlier. */
   every(ms: number, run: () => void): () => void;
   now(): number;
+  /** The platform's feedback; this screen's waiting indicator ends when it closes. */
   readonly feedback: Feedback;
   readonly pickers: Pickers;
   readonly gallery: Gallery;
+  readonly scanner: Scanner;
   openOutside(url: string): void;
   readonly version: AppVersion;
 }
@@ -94,9 +99,16 @@ export function screenApi(screen: Screen): ScreenApi {
     after: (ms, run) => screen.after(ms, run),
     every: (ms, run) => screen.every(ms, run),
     now: () => runtime.timers.now(),
-    feedback: platform.feedback,
+    feedback: {
+      toast: (text) => platform.feedback.toast(text),
+      showWaiting: (text) => runtime.showWaiting(screen, text),
+      hideWaiting: () => runtime.hideWaiting(screen),
+      alert: (text) => platform.feedback.alert(text),
+      confirm: (message, title, labels) => platform.feedback.confirm(message, title, labels),
+    },
     pickers: platform.pickers,
     gallery: platform.gallery,
+    scanner: platform.scanner,
     openOutside: (url) => platform.openOutside(url),
     version: platform.version,
   };

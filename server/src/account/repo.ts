@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import { revokeAllTokensOf } from '../auth/sessions.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
+import { deleteIfUnreferenced } from '../files/references.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -63,6 +64,9 @@ export async function readStaffRecord(db: Queries, staffId: number): Promise<Sta
     .executeTakeFirst();
 }
 
-export async function setAvatar(db: Pick<Database, 'updateTable'>, staffId: number, address: string): Promise<void> {
-  await db.updateTable('staff').set({ avatar_url: address }).where('id', '=', staffId).execute();
+/** Sets the avatar and deletes the one it replaces when nothing else shows it. */
+export async function replaceAvatar(tx: Transaction<Schema>, staffId: number, address: string): Promise<void> {
+  const before = await tx.selectFrom('staff').select('avatar_url').where('id', '=', staffId).executeTakeFirst();
+  await tx.updateTable('staff').set({ avatar_url: address }).where('id', '=', staffId).execute();
+  if (before !== undefined && before.avatar_url !== address) await deleteIfUnreferenced(tx, before.avatar_url);
 }

@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../auth/passwords.ts';
 import { revokeToken } from '../auth/sessions.ts';
 import { absoluteAddress } from '../files/address.ts';
-import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
+import { decodePictureDataUrl, PictureError, storeDecodedPicture, type Picture } from '../files/pictures.ts';
 import { registerEndpoint, registerPublicEndpoint } from '../http/endpoints.ts';
 import { ok, refused } from '../http/replies.ts';
-import { codeMessages, sendCode as sendSmsCode, spendCode } from '../sms/codes.ts';
+import { checkCode, codeMessages, sendCode as sendSmsCode, spendCode } from '../sms/codes.ts';
 import { smsSenderOf } from '../sms/sender.ts';
-import { findAccount, readStaffRecord, replacePassword, setAvatar } from './repo.ts';
+import { findAccount, readStaffRecord, replaceAvatar, replacePassword } from './repo.ts';
 import { accountMessages, isMobileNumber, maskTelephone, passwordFollowsRule } from './rules.ts';
 
 /** Avatars are shown small; a larger picture is scaled down before it is stored. */
@@ -31,10 +31,14 @@ export function accountRoutes(app: FastifyInstance): void {
     if (holder === undefined) return refused(changePassword.family, accountMessages.noAccount);
     if (!passwordFollowsRule(fields.password)) return refused(changePassword.family, accountMessages.passwordRule);
     if (fields.code === '') return refused(changePassword.family, codeMessages.wrong);
+    const request = { staffId: holder.id, purpose: 'recover' as const, code: fields.code };
+    // The code first: a request without the right code costs no hash.
+    const checked = await db.transaction().execute((tx) => checkCode(tx, request));
+    if ('refusal' in checked) return refused(changePassword.family, checked.refusal);
     const passwordHash = await hashPassword(fields.password);
     const now = Date.now();
     const result = await db.transaction().execute(async (tx) => {
-      const spent = await spendCode(tx, { staffId: holder.id, purpose: 'recover', code: fields.code }, now);
+      const spent = await spendCode(tx, request, now);
       if ('spent' in spent) await replacePassword(tx, holder.id, passwordHash, now);
       return spent;
     });
@@ -101,15 +105,19 @@ export function accountRoutes(app: FastifyInstance): void {
   });
 
   registerEndpoint(app, headImg, async ({ fields, staff, db, settings, origin, log }) => {
-    let address: string;
+    let picture: Picture;
     try {
-      address = await storePictureDataUrl(db, fields.picture, { maxEdge: avatarEdge });
+      picture = await decodePictureDataUrl(fields.picture, { maxEdge: avatarEdge });
     } catch (error) {
       if (!(error instanceof PictureError)) throw error;
       log.info({ reason: error.message }, 'refused an avatar');
       return refused(headImg.family, error.message);
     }
-    await setAvatar(db, staff.id, address);
+    const address = await db.transaction().execute(async (tx) => {
+      const stored = await storeDecodedPicture(tx, picture);
+      await replaceAvatar(tx, staff.id, stored);
+      return stored;
+    });
     return ok(headImg.family, absoluteAddress(address, settings, origin), accountMessages.avatarSaved);
   });
 }

@@ -13,6 +13,11 @@ export function companyMinute(ms: number): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
 }
 
+/** The instant a company-time day (YYYY-MM-DD) and clock time (HH:mm) name. */
+export function companyInstant(day: string, time = '00:00'): number {
+  return Date.parse(`${day}T${time}:00Z`) - companyOffsetMs;
+}
+
 /** Whether the text is a real calendar day written YYYY-MM-DD. */
 export function isCalendarDay(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

@@ -1,5 +1,5 @@
 import type { Database } from '../db/kysely.ts';
-import { parseCsv } from '../operators/csv.ts';
+import { parseCsv } from '../csv/csv.ts';
 import { isCalendarDay } from './calendar.ts';
 import { listCategories } from './categories.ts';
 

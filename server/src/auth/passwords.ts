@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from '../queue/work-queue.ts';
 
 export interface ScryptCost {
   readonly N: number;
@@ -11,18 +12,34 @@ export const defaultCost: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 const keyLength = 64;
 const saltLength = 16;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+/**
+ * Every hash of the process waits here: two at once leave the rest of the
+ * thread pool to files and pictures, and a burst beyond the queue is refused
+ * (BusyError) instead of delaying every sign-in behind it.
+ */
+export const hashQueue = new WorkQueue(2, 16);
+
+/** `wait`: an operator's or the seed's hash, which waits in the queue instead of being refused. */
+export interface HashOptions {
+  readonly wait?: boolean;
+}
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, options: HashOptions = {}): Promise<Buffer> {
   // scrypt needs 128·N·r bytes; Node refuses above 32 MiB unless told more.
-  const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  const scryptOptions: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r };
+  return hashQueue.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, scryptOptions, (error, key) => (error ? reject(error) : resolve(key)));
+      }),
+    options,
+  );
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url. */
-export async function hashPassword(password: string, cost: ScryptCost = defaultCost): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = defaultCost, options: HashOptions = {}): Promise<string> {
   const salt = randomBytes(saltLength);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password, salt, cost, options);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -45,6 +62,10 @@ let decoy: Promise<string> | undefined;
 
 /** Spends one full check so that an unknown account answers as slowly as a known one. */
 export async function spendPasswordCheck(password: string): Promise<void> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
+  decoy ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    // A refused first hash (a busy queue) must not refuse every later check.
+    decoy = undefined;
+    throw error;
+  });
   await verifyPassword(password, await decoy);
 }

@@ -1,5 +1,6 @@
 import type { Database } from '../db/kysely.ts';
-import { accountLockedUntil, addressIsBlocked, clearFailures, recordFailure } from './guessing.ts';
+import { BusyError } from '../queue/work-queue.ts';
+import { clearFailures, releaseTry, reserveTry, type GuessingPolicy } from './guessing.ts';
 import { spendPasswordCheck, verifyPassword } from './passwords.ts';
 import { createSession } from './sessions.ts';
 
@@ -9,18 +10,22 @@ export const signInMessages = {
   accountLocked: '密码错误次数过多，请15分钟后再试',
   addressBlocked: '登录失败次数过多，请15分钟后再试',
   inactive: '账号已停用，请联系管理员',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 export type SignInResult = { readonly token: string } | { readonly refusal: string };
 
 export async function signIn(
   db: Database,
+  policy: GuessingPolicy,
   attempt: { account: string; password: string; ip: string },
   now = Date.now(),
 ): Promise<SignInResult> {
   const { account, password, ip } = attempt;
-  if (await addressIsBlocked(db, ip, now)) return { refusal: signInMessages.addressBlocked };
-  if ((await accountLockedUntil(db, account, now)) !== undefined) return { refusal: signInMessages.accountLocked };
+  const reservation = await reserveTry(db, policy, { account, ip }, now);
+  if ('refusal' in reservation) {
+    return { refusal: reservation.refusal === 'account' ? signInMessages.accountLocked : signInMessages.addressBlocked };
+  }
 
   const staff = await db
     .selectFrom('staff')
@@ -29,13 +34,21 @@ export async function signIn(
     .executeTakeFirst();
   const passwordHash = staff?.password_hash ?? null;
   let matches = false;
-  if (passwordHash === null) await spendPasswordCheck(password);
-  else matches = await verifyPassword(password, passwordHash);
-  if (staff === undefined || !matches) {
-    await recordFailure(db, account, ip, now);
-    return { refusal: signInMessages.wrong };
+  try {
+    if (passwordHash === null) await spendPasswordCheck(password);
+    else matches = await verifyPassword(password, passwordHash);
+  } catch (error) {
+    if (!(error instanceof BusyError)) throw error;
+    // Nothing was checked, so nothing was guessed.
+    await releaseTry(db, reservation.id);
+    return { refusal: signInMessages.busy };
   }
-  if (staff.active !== 1) return { refusal: signInMessages.inactive };
+  // The reserved try stays as the failure.
+  if (staff === undefined || !matches) return { refusal: signInMessages.wrong };
+  if (staff.active !== 1) {
+    await releaseTry(db, reservation.id);
+    return { refusal: signInMessages.inactive };
+  }
 
   await clearFailures(db, account);
   return { token: await createSession(db, staff.id, now) };

@@ -57,5 +57,8 @@ function openPostgres(url: string): Database {
         oid === int8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection that the server ends (a restart, a dropped database) must not end this
+  // process: the pool discards it and connects anew for the next query, which reports any failure.
+  pool.on('error', () => {});
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }

@@ -5,6 +5,12 @@ import * as staffAndSessions from './migrations/0001_staff_and_sessions.ts';
 import * as accountAndContent from './migrations/0002_account_and_content.ts';
 import * as leaveAndAttendance from './migrations/0003_leave_and_attendance.ts';
 import * as staffFlags from './migrations/0004_staff_flags.ts';
+import * as vehicles from './migrations/0005_vehicles.ts';
+import * as jobAppraisal from './migrations/0006_job_appraisal.ts';
+import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
+import * as safetyQuality from './migrations/0008_safety_quality.ts';
+import * as rulesAndExams from './migrations/0009_rules_and_exams.ts';
+import * as circle from './migrations/0010_circle.ts';
 import * as wireAndScale from './migrations/0012_wire_and_scale.ts';
 
 interface EngineMigration {
@@ -17,6 +23,12 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0002_account_and_content': accountAndContent,
   '0003_leave_and_attendance': leaveAndAttendance,
   '0004_staff_flags': staffFlags,
+  '0005_vehicles': vehicles,
+  '0006_job_appraisal': jobAppraisal,
+  '0007_project_appraisal': projectAppraisal,
+  '0008_safety_quality': safetyQuality,
+  '0009_rules_and_exams': rulesAndExams,
+  '0010_circle': circle,
   '0012_wire_and_scale': wireAndScale,
 };
 

@@ -1,8 +1,8 @@
 import type { Settings } from '../settings.ts';
 
 /**
- * Stored addresses are `/files/…` paths or absolute addresses; replies carry absolute ones,
- * based on PUBLIC_URL when set and on the request's own origin otherwise.
+ * Stored addresses are `/files/…` paths or absolute addresses; replies carry them based on
+ * PUBLIC_URL when set, and relative to the server's root otherwise (`origin` is then empty).
  */
 export function absoluteAddress(stored: string, settings: Pick<Settings, 'publicUrl'>, origin: string): string {
   if (stored === '' || !stored.startsWith('/')) return stored;

@@ -1,11 +1,22 @@
 import sharp from 'sharp';
 import type { Database } from '../db/kysely.ts';
+import { BusyError, WorkQueue } from '../queue/work-queue.ts';
 import { storeFile } from './store.ts';
+
+// A decoded picture is held once, by its own pipeline: libvips's operation cache would keep it after.
+sharp.cache(false);
+sharp.concurrency(2);
+
+/**
+ * Decoding takes up to four bytes a pixel: two pictures at once, a few more
+ * waiting, and a burst beyond that is refused instead of filling memory.
+ */
+export const decodeQueue = new WorkQueue(2, 6);
 
 /** Picture bytes after Base64 decoding; a 12 MB body holds at most about 9 MB. */
 export const maxPictureBytes = 8 * 1024 * 1024;
-/** Decoded size: a phone photograph drawn at ten times its preview stays well below this. */
-export const maxPicturePixels = 25_000_000;
+/** Decoded size: a phone camera's photograph (12 MP) fits; every picture is shrunk for showing anyway. */
+export const maxPicturePixels = 16_000_000;
 export const maxPictureEdge = 8_000;
 
 export const pictureMessages = {
@@ -15,6 +26,7 @@ export const pictureMessages = {
   tooLarge: '图片过大，请选择小一些的图片',
   tooManyPixels: '图片尺寸过大，请选择小一些的图片',
   broken: '图片已损坏，无法读取',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 export class PictureError extends Error {
@@ -49,8 +61,17 @@ export function dataUrlBytes(text: string): Buffer {
  * Decodes the picture whatever it claims to be, keeps it only as PNG, JPEG or WebP, and encodes it
  * anew in its own format: what is stored is what we decoded, without metadata.
  */
-export async function reencodePicture(input: Buffer, options: { maxEdge?: number } = {}): Promise<Picture> {
+export async function reencodePicture(input: Buffer, options: { maxEdge?: number; wait?: boolean } = {}): Promise<Picture> {
   if (input.length > maxPictureBytes) throw new PictureError(pictureMessages.tooLarge);
+  try {
+    return await decodeQueue.run(() => decodeAndEncode(input, options), { wait: options.wait });
+  } catch (error) {
+    if (error instanceof BusyError) throw new PictureError(pictureMessages.busy);
+    throw error;
+  }
+}
+
+async function decodeAndEncode(input: Buffer, options: { maxEdge?: number }): Promise<Picture> {
   let format: Format;
   let width: number;
   let height: number;
@@ -86,14 +107,23 @@ export async function reencodePicture(input: Buffer, options: { maxEdge?: number
   }
 }
 
+/** Decodes and re-encodes a picture sent as a data URL, to be stored with `storeDecodedPicture`. */
+export async function decodePictureDataUrl(dataUrl: string, options: { maxEdge?: number } = {}): Promise<Picture> {
+  return reencodePicture(dataUrlBytes(dataUrl), options);
+}
+
+/** Stores a decoded picture, in the caller's transaction when given one; gives its `/files/` path. */
+export async function storeDecodedPicture(db: Pick<Database, 'selectFrom' | 'insertInto'>, picture: Picture): Promise<string> {
+  return storeFile(db, picture.bytes, picture.contentType, picture.extension);
+}
+
 /** Decodes, re-encodes and stores a picture sent as a data URL; gives its `/files/` path. */
 export async function storePictureDataUrl(db: Database, dataUrl: string, options: { maxEdge?: number } = {}): Promise<string> {
-  const picture = await reencodePicture(dataUrlBytes(dataUrl), options);
-  return storeFile(db, picture.bytes, picture.contentType, picture.extension);
+  return storeDecodedPicture(db, await decodePictureDataUrl(dataUrl, options));
 }
 
 /** Stores picture bytes the server has at hand (the demo pictures) the same way. */
 export async function storePicture(db: Database, bytes: Buffer, options: { maxEdge?: number } = {}): Promise<string> {
-  const picture = await reencodePicture(bytes, options);
+  const picture = await reencodePicture(bytes, { ...options, wait: true });
   return storeFile(db, picture.bytes, picture.contentType, picture.extension);
 }

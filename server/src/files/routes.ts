@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { messages, refusedAt } from '../http/replies.ts';
 import { filesPrefix, findFile } from './store.ts';
 
-const namePattern = /^[0-9a-f]{64}\.(png|jpg|webp|mp4)$/;
+const namePattern = /^[0-9a-f]{64}\.(png|jpg|webp|mp4|pdf)$/;
 
 /** Files are named by their content hash, so they never change and may be cached for good. */
 export function fileRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { name: string } }>(`${filesPrefix}:name`, async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { name?: unknown } }>(`${filesPrefix}:name`, async (request, reply) => {
     const { name } = request.params;
     const file = namePattern.test(name) ? await findFile(app.db, name) : undefined;
     if (file === undefined) return reply.code(404).send(refusedAt(request.url, messages.notFound));
@@ -15,6 +15,8 @@ export function fileRoutes(app: FastifyInstance): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('accept-ranges', 'bytes');
+    // Documents are saved, never shown in the app's origin, under the name their address gives.
+    if (file.contentType === 'application/pdf') reply.header('content-disposition', downloadDisposition(request.query.name));
     const range = byteRange(request.headers.range, file.bytes.length);
     if (range === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${file.bytes.length}`).send();
@@ -26,6 +28,16 @@ export function fileRoutes(app: FastifyInstance): void {
       .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes.length}`)
       .send(file.bytes.subarray(range.start, range.end + 1));
   });
+}
+
+/** `attachment` with the file's own name: plain ASCII for old clients, the UTF-8 name beside it. */
+export function downloadDisposition(name: unknown): string {
+  const text = typeof name === 'string' ? name : '';
+  const cleaned = [...text].filter((char) => char >= ' ' && char !== '\u007f' && !'"\\/'.includes(char)).join('').trim().slice(0, 120);
+  const fileName = cleaned === '' ? 'attachment.pdf' : /\.pdf$/i.test(cleaned) ? cleaned : `${cleaned}.pdf`;
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, '_');
+  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 /** One `bytes=` range; several ranges or a malformed header are answered with the whole file. */

@@ -9,17 +9,17 @@ import { compressionThreshold } from './prepared.ts';
  * fraction of a millisecond on a list of a few hundred rows; the prepared
  * poll replies and the app's files come compressed already and pass through.
  */
+export const replyCompression = {
+  threshold: compressionThreshold,
+  encodings: ['br', 'gzip'] as const,
+  brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 5 },
+};
+
 export function compressReplies(app: FastifyInstance): void {
-  const options = {
-    global: true,
-    threshold: compressionThreshold,
-    encodings: ['br', 'gzip'] as const,
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
-  };
   // Applied at once, not through app.register: the plugin hooks each route as it is declared,
   // and the routes are declared on the app right after this, before registered plugins load.
-  fastifyCompress(app, { ...options, encodings: [...options.encodings] }, (error) => {
+  fastifyCompress(app, { ...replyCompression, global: true, encodings: [...replyCompression.encodings] }, (error) => {
     if (error) throw error;
   });
 }

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import {
+  familyCodes,
   isGroupField,
   maxGroupFields,
   maxLengthOf,
@@ -28,7 +29,10 @@ declare module 'fastify' {
 export interface PublicContext<E extends Endpoint> {
   fields: FieldsOf<E>;
   ip: string;
-  /** Scheme, host and port the request was sent to, for absolute addresses in replies. */
+  /**
+   * The base of file addresses in replies: PUBLIC_URL, or empty for addresses
+   * relative to the server's root. Never taken from the request's Host header.
+   */
   origin: string;
   settings: Settings;
   db: Database;
@@ -54,10 +58,29 @@ export function registerEndpoint<E extends Endpoint>(
   endpoint: E,
   handler: (context: SignedInContext<E>) => Promise<Answer<E>> | Answer<E>,
 ): void {
+  if (endpoint.wholeBody) throw new Error(`${endpoint.path} answers with its payload; register it as whole-body`);
+  registerSignedIn(app, endpoint, handler);
+}
+
+/** Registers a signed-in request whose reply body is the payload itself; a refusal is still a reply object. */
+export function registerWholeBodyEndpoint<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (context: SignedInContext<E>) => Promise<DataOf<E> | Reply<null>>,
+): void {
+  if (!endpoint.wholeBody) throw new Error(`${endpoint.path} answers with a reply object; register it as an endpoint`);
+  registerSignedIn(app, endpoint, handler);
+}
+
+function registerSignedIn<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (context: SignedInContext<E>) => Promise<unknown> | unknown,
+): void {
   if (!endpoint.token) throw new Error(`${endpoint.path} sends no token; register it as public`);
   register(app, endpoint, async (fields, context) => {
     const token = typeof fields['token'] === 'string' ? fields['token'] : '';
-    const staff = token === '' ? undefined : await findSessionStaff(app.db, token);
+    const staff = token === '' ? undefined : await findSessionStaff(app.db, token, { idleDays: app.settings.sessionIdleDays });
     if (staff === undefined) return refused(endpoint.family, messages.signedOut);
     // Assigned, not spread: a spread would lose the lazy ip and origin.
     return handler(Object.assign(context, { staff, token }));
@@ -77,7 +100,7 @@ export function registerPublicEndpoint<E extends Endpoint>(
 function register<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  answer: (fields: ReceivedFields, context: PublicContext<E>) => Promise<Answer<E>>,
+  answer: (fields: ReceivedFields, context: PublicContext<E>) => Promise<unknown>,
 ): void {
   const multipartBody = endpoint.body === 'multipart';
   const route: RouteOptions = {
@@ -107,13 +130,19 @@ function register<E extends Endpoint>(
   }
 }
 
-function sendAnswer(request: FastifyRequest, reply: FastifyReply, endpoint: Endpoint, answer: Answer<Endpoint>): FastifyReply {
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, endpoint: Endpoint, answer: unknown): FastifyReply {
   if (answer instanceof PreparedReply) {
     logAnswer(request, reply, endpoint, answer.reply);
     return sendPrepared(request, reply, answer);
   }
-  logAnswer(request, reply, endpoint, answer);
-  return reply.send(answer);
+  // A whole-body reply (the payload itself) is logged as a success.
+  logAnswer(request, reply, endpoint, isReply(answer) ? answer : { status: familyCodes[endpoint.family].ok, msg: '', data: null });
+  // A text payload is sent as JSON text, not as a plain body.
+  return typeof answer === 'string' ? reply.type('application/json; charset=utf-8').send(JSON.stringify(answer)) : reply.send(answer);
+}
+
+function isReply(answer: unknown): answer is Reply<unknown> {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'status' in answer;
 }
 
 /** A class: an object literal with getters is built by the runtime, slowly, for every request. */
@@ -134,13 +163,13 @@ class RequestContext<E extends Endpoint> implements PublicContext<E> {
     this.#request = request;
   }
 
-  // Read by few handlers; with a trusted proxy each is a header parse.
+  // Read by few handlers; with a trusted proxy it is a header parse.
   get ip(): string {
     return this.#request.ip;
   }
 
   get origin(): string {
-    return `${this.#request.protocol}://${this.#request.host}`;
+    return this.settings.publicUrl ?? '';
   }
 }
 

@@ -37,4 +37,5 @@ export const messages = {
   tooLarge: '请求内容过大',
   notFound: '请求的地址不存在',
   internal: '服务器出错，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;

@@ -2,7 +2,7 @@ import type { AuditorCandidate, CheckerEntry, LeaveRecord, LeaveType } from '@ke
 import type { Database } from '../db/kysely.ts';
 import type { Selectable } from 'kysely';
 import type { LeaveApplicationTable, LeaveAuditTable } from '../db/schema.ts';
-import { currentApprover, isExpired, type ApplicationForm } from './rules.ts';
+import { currentApprover, isExpired, type ApplicationForm, type TakenLeave } from './rules.ts';
 
 type Queries = Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable'>;
 
@@ -66,6 +66,26 @@ export async function insertApplication(db: Queries, applicantId: number, form: 
     .values(form.checkerIds.map((staffId, index) => ({ application_id: id, position: index + 1, staff_id: staffId })))
     .execute();
   return id;
+}
+
+/** Holds the applicant's row until the transaction ends, so the applicant's applications are written one at a time. */
+export async function lockApplicant(db: Queries, staffId: number): Promise<void> {
+  await db
+    .updateTable('staff')
+    .set((eb) => ({ active: eb.ref('active') }))
+    .where('id', '=', staffId)
+    .execute();
+}
+
+/** The applicant's undecided and approved leaves that end on or after `from`. */
+export async function takenLeaves(db: Queries, staffId: number, from: string): Promise<TakenLeave[]> {
+  return db
+    .selectFrom('leave_applications')
+    .select(['start_date', 'end_date', 'status', 'is_check', 'selling_off', 'actual_start_date', 'actual_end_date'])
+    .where('staff_id', '=', staffId)
+    .where('is_check', 'in', [1, 2])
+    .where((eb) => eb.or([eb('end_date', '>=', from), eb('actual_end_date', '>=', from)]))
+    .execute();
 }
 
 /** One application with what deciding on it needs. */

@@ -32,6 +32,15 @@ export interface ApplicationFields {
 }
 
 export const maxCheckers = 3;
+/** How far from today a leave may start, and the longest leave, in days. */
+export const leaveReach = { startWithin: 366, longest: 366 } as const;
+
+export const dateProblems = {
+  startTooFar: '请假开始时间须在一年之内',
+  tooLong: '请假时长不能超过一年',
+  overlaps: '该时间段已有请假申请',
+  outsideApplied: '实际请假时间须在所请假期之内',
+} as const;
 
 /**
  * The form read from the request, or what is wrong with it. What needs the
@@ -46,6 +55,9 @@ export function readApplication(
   if (!isCalendarDay(fields.leave_start_date)) return { problem: '请选择正确的开始时间' };
   if (!isCalendarDay(fields.leave_end_date)) return { problem: '请选择正确的结束时间' };
   if (fields.leave_start_date > fields.leave_end_date) return { problem: '开始时间不能晚于结束时间' };
+  const furthest = { from: addDays(applicant.today, -leaveReach.startWithin), to: addDays(applicant.today, leaveReach.startWithin) };
+  if (fields.leave_start_date < furthest.from || fields.leave_start_date > furthest.to) return { problem: dateProblems.startTooFar };
+  if (daysInclusive(fields.leave_start_date, fields.leave_end_date) > leaveReach.longest) return { problem: dateProblems.tooLong };
   // Such a record would be expired at once, and nobody could act on it.
   if (isExpired({ status: 0, is_check: 2, selling_off: 2, end_date: fields.leave_end_date }, applicant.today, applicant.expireDays)) {
     return { problem: '请假时间已过期，无法申请' };
@@ -90,6 +102,37 @@ export function isPending(state: LeaveState): boolean {
 /** A pending record expires once its last leave day lies more than `expireDays` days before `today`. */
 export function isExpired(state: LeaveState, today: string, expireDays: number): boolean {
   return isPending(state) && state.end_date < addDays(today, -expireDays);
+}
+
+export interface TakenLeave extends LeaveState {
+  start_date: string;
+  actual_start_date: string | null;
+  actual_end_date: string | null;
+}
+
+/**
+ * The days a leave holds: none once rejected or expired, the confirmed days
+ * once a report back is confirmed, else the days applied for.
+ */
+export function heldDays(leave: TakenLeave, today: string, expireDays: number): { start: string; end: string } | undefined {
+  if (leave.is_check === 0 || isExpired(leave, today, expireDays)) return undefined;
+  if (leave.status === 1 && leave.selling_off === 1 && leave.actual_start_date !== null && leave.actual_end_date !== null) {
+    return { start: leave.actual_start_date, end: leave.actual_end_date };
+  }
+  return { start: leave.start_date, end: leave.end_date };
+}
+
+/** Whether the days `start`..`end` meet one of the applicant's own leaves. */
+export function overlapsTaken(days: { start: string; end: string }, taken: readonly TakenLeave[], today: string, expireDays: number): boolean {
+  return taken.some((leave) => {
+    const held = heldDays(leave, today, expireDays);
+    return held !== undefined && held.start <= days.end && days.start <= held.end;
+  });
+}
+
+/** A report back shortens a leave; it never moves or lengthens it. */
+export function withinApplied(actual: { start: string; end: string }, applied: { start_date: string; end_date: string }): boolean {
+  return actual.start >= applied.start_date && actual.end <= applied.end_date;
 }
 
 export interface ChainLink {

@@ -4,8 +4,16 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { addMessages, forApplicant, forApprover, messageTexts, type LeaveSubject, type MessageOut } from './messages.ts';
-import { approversAmong, audit, findApplication, inChain, insertApplication, type Application } from './repo.ts';
-import { currentApprover, isExpired, readApplication, type ApplicationFields } from './rules.ts';
+import { approversAmong, audit, findApplication, inChain, insertApplication, lockApplicant, takenLeaves, type Application } from './repo.ts';
+import {
+  currentApprover,
+  dateProblems,
+  isExpired,
+  overlapsTaken,
+  readApplication,
+  withinApplied,
+  type ApplicationFields,
+} from './rules.ts';
 
 export type Outcome<Done = object> = ({ ok: true; msg: string } & Done) | { ok: false; msg: string };
 
@@ -42,14 +50,21 @@ export async function applyForLeave(
   fields: ApplicationFields,
   clock: Clock,
 ): Promise<Outcome<{ id: number }>> {
-  const read = readApplication(fields, { id: applicant.staffId, today: companyDay(clock.now), expireDays: clock.expireDays });
+  const today = companyDay(clock.now);
+  const read = readApplication(fields, { id: applicant.staffId, today, expireDays: clock.expireDays });
   if ('problem' in read) return { ok: false, msg: read.problem };
   const { form } = read;
   return db.transaction().execute(async (tx) => {
+    // First, so that two applications sent at once do not both pass the overlap test.
+    await lockApplicant(tx, applicant.staffId);
     const category = await findCategory(tx, form.categoryId);
     if (category === undefined || category.is_leave !== 1) return { ok: false, msg: '请选择请假类型' };
     const approvers = await approversAmong(tx, form.checkerIds);
     if (form.checkerIds.some((id) => !approvers.has(id))) return { ok: false, msg: '审核人不是请假审批人' };
+    const taken = await takenLeaves(tx, applicant.staffId, form.startDate);
+    if (overlapsTaken({ start: form.startDate, end: form.endDate }, taken, today, clock.expireDays)) {
+      return { ok: false, msg: dateProblems.overlaps };
+    }
     const id = await insertApplication(tx, applicant.staffId, form, clock.now);
     const subject: LeaveSubject = {
       applicant: applicant.name,
@@ -168,6 +183,10 @@ export async function reportBack(
     if (isExpired(application, companyDay(clock.now), clock.expireDays)) return { ok: false, msg: refusals.expired };
     if (application.status !== 0) return { ok: false, msg: '已申请过销假' };
     if (application.is_check !== 1) return { ok: false, msg: '只有审批通过的请假才能销假' };
+    // The report back would wait for a confirmation that nobody could give any more.
+    if (isExpired({ ...application, status: 1, selling_off: 0 }, companyDay(clock.now), clock.expireDays)) {
+      return { ok: false, msg: '该请假已结束太久，无法销假' };
+    }
     await tx
       .updateTable('leave_applications')
       .set({ status: 1, selling_off: 0, note, changed_at: clock.now })
@@ -222,6 +241,7 @@ async function confirmLocked(
   if (!isCalendarDay(days.start)) return { ok: false, msg: '请选择开始时间' };
   if (!isCalendarDay(days.end)) return { ok: false, msg: '请选择结束时间' };
   if (days.start > days.end) return { ok: false, msg: '开始时间不能晚于结束时间' };
+  if (!withinApplied(days, application)) return { ok: false, msg: dateProblems.outsideApplied };
   await tx
     .updateTable('leave_applications')
     .set({ selling_off: 1, actual_start_date: days.start, actual_end_date: days.end, confirmed_by: actor.staffId, changed_at: clock.now })

@@ -7,8 +7,16 @@ import { seedDemo } from '../seed/demo.ts';
 import { readOutbox } from '../sms/sender.ts';
 import { ImportError, importColumns, importStaff } from '../staff/import.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
-import { CsvError } from './csv.ts';
+import { CsvError } from '../csv/csv.ts';
 import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
+import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/commands.ts';
+import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
+import { circleCommand, circleUsage } from '../circle/commands.ts';
+import { vehicleCommand, vehicleRolesCommand } from '../vehicles/commands.ts';
+import { runSafetyCommand, SafetyCommandError, safetyUsage } from '../safety/commands.ts';
+import { importRulesCommand, ruleUsage } from '../rules/commands.ts';
+import { examPapersCommand, examResultsCommand, examUsage, importQuestionsCommand } from '../exams/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -23,6 +31,8 @@ export interface CommandIo {
   demoPassword: string | undefined;
   /** Only tests lower the password cost. */
   cost?: ScryptCost;
+  /** KESTRUNE_SESSION_IDLE_DAYS; 180 when not given. */
+  sessionIdleDays?: number;
 }
 
 export const usage = `Commands:
@@ -33,7 +43,20 @@ export const usage = `Commands:
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv                     create or update staff from a CSV file (columns: ${importColumns.join(',')})
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})`;
+  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+  sessions ACCOUNT                          list the account's sessions with their last use
+  end-sessions ACCOUNT                      end every session of the account
+  vehicle add PLATE MODEL SEATS             add a vehicle, e.g. vehicle add 冀A·C1234 中巴 19
+  vehicle list                              list the vehicles, active ones first
+  vehicle deactivate|activate PLATE         stop offering a vehicle to approvers, or offer it again
+  vehicle-roles ACCOUNT [--approver 0|1] [--driver 0|1]
+                                            make an account a vehicle approver or a driver, or not
+${jobAppraisalUsage}
+${projectUsage}
+${circleUsage}
+${safetyUsage}
+${ruleUsage}
+${examUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -56,6 +79,33 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
       return smsOutboxCommand(rest, io);
+    case 'sessions':
+    case 'end-sessions':
+      return sessionCommand(command, rest, io);
+    case 'job':
+      return jobAppraisalCommand(rest, io);
+    case 'project-template':
+    case 'project-contents':
+    case 'project-open':
+      return runProjectCommand(command, rest, io);
+    case 'circle':
+      return circleCommand(rest, io, (message) => new CommandError(message));
+    case 'vehicle':
+      return vehicleCommand(rest, io);
+    case 'vehicle-roles':
+      return vehicleRolesCommand(rest, io);
+    case 'safety':
+      return runSafetyCommand(rest, io).catch((error: unknown) => {
+        throw error instanceof SafetyCommandError ? new CommandError(error.message) : error;
+      });
+    case 'import-rules':
+      return importRulesCommand(rest, io);
+    case 'import-questions':
+      return importQuestionsCommand(rest, io);
+    case 'exam-papers':
+      return examPapersCommand(rest, io);
+    case 'exam-results':
+      return examResultsCommand(rest, io);
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }
@@ -87,7 +137,7 @@ async function addUser(args: string[], io: CommandIo): Promise<void> {
   const role = values.role ?? '0';
   if (role !== '0' && role !== '1') throw new CommandError('--role must be 0 or 1');
   const password = await readPassword(io);
-  const passwordHash = await hashPassword(password, io.cost);
+  const passwordHash = await hashPassword(password, io.cost, { wait: true });
   const now = Date.now();
   await io.db.transaction().execute(async (tx) => {
     if ((await findStaffId(tx, account)) !== undefined) throw new CommandError(`the account ${account} exists already`);
@@ -161,7 +211,22 @@ async function importAttendanceCommand(args: string[], io: CommandIo): Promise<v
   if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
 }
 
-async function readTextFile(file: string): Promise<string> {
+async function sessionCommand(command: 'sessions' | 'end-sessions', args: string[], io: CommandIo): Promise<void> {
+  const { positionals } = parse(args, {});
+  const [account, ...extra] = positionals;
+  if (account === undefined || extra.length > 0) throw new CommandError(`usage: ${command} ACCOUNT`);
+  const sessionIo = {
+    db: io.db,
+    print: io.print,
+    sessionIdleDays: io.sessionIdleDays ?? 180,
+    fail: (message: string): never => {
+      throw new CommandError(message);
+    },
+  };
+  await (command === 'sessions' ? listSessionsCommand(account, sessionIo) : endSessionsCommand(account, sessionIo));
+}
+
+export async function readTextFile(file: string): Promise<string> {
   try {
     return await fs.readFile(file, 'utf8');
   } catch (error) {
@@ -169,7 +234,7 @@ async function readTextFile(file: string): Promise<string> {
   }
 }
 
-function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
+export function parse<Options extends NonNullable<Parameters<typeof parseArgs>[0]>['options']>(args: string[], options: Options) {
   try {
     return parseArgs({ args, options, allowPositionals: true, strict: true });
   } catch (error) {

@@ -3,8 +3,15 @@ import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import { withStartupLock } from '../db/startup-lock.ts';
 import { addStaff, countStaff, ensureDepartment, ensurePost } from '../staff/repo.ts';
+import { seedCircle } from './circle.ts';
 import { seedContent } from './content.ts';
 import { seedLeave } from './leave.ts';
+import { seedVehicles } from './vehicles.ts';
+import { seedJobAppraisal } from './jobAppraisal.ts';
+import { seedProjectAppraisal } from './projectAppraisal.ts';
+import { seedSafety } from './safety.ts';
+import { seedRules } from './rules.ts';
+import { seedExams } from './exams.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -68,7 +75,7 @@ async function seedDemoNow(db: Database, options: { password?: string | undefine
   if ((await countStaff(db)) > 0) return { seeded: false, accounts, generatedPassword: undefined };
   const generatedPassword = options.password === undefined ? randomBytes(9).toString('base64url') : undefined;
   const password = options.password ?? (generatedPassword as string);
-  const hashes = await Promise.all(demoPeople.map(() => hashPassword(password, options.cost)));
+  const hashes = await Promise.all(demoPeople.map(() => hashPassword(password, options.cost, { wait: true })));
   const now = Date.now();
 
   const seeded = await db.transaction().execute(async (tx) => {
@@ -104,5 +111,12 @@ async function seedDemoNow(db: Database, options: { password?: string | undefine
   });
   if (seeded) await seedContent(db, accounts, now);
   if (seeded) await seedLeave(db, now);
+  if (seeded) await seedVehicles(db, now);
+  if (seeded) await seedJobAppraisal(db, now);
+  if (seeded) await seedProjectAppraisal(db, now);
+  if (seeded) await seedSafety(db, now);
+  if (seeded) await seedRules(db, now);
+  if (seeded) await seedExams(db, now);
+  if (seeded) await seedCircle(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }

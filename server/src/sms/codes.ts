@@ -83,16 +83,14 @@ export async function sendCode(
   });
 }
 
+type CodeRequest = { staffId: number; purpose: SmsPurpose; code: string; telephone?: string };
+
 /**
- * Checks a typed code against the account's newest one of that purpose (sent to that number, when
- * given) and spends it when right; five wrong tries void it. Runs in the caller's transaction, so
- * the change the code allows is written together with its spending.
+ * Checks a typed code against the account's newest one of that purpose (sent
+ * to that number, when given) without spending it; a wrong code counts as a
+ * try, and five wrong tries void it. Gives the code's id when right.
  */
-export async function spendCode(
-  tx: Transaction<Schema>,
-  request: { staffId: number; purpose: SmsPurpose; code: string; telephone?: string },
-  now = Date.now(),
-): Promise<{ spent: true } | Refusal> {
+export async function checkCode(tx: Transaction<Schema>, request: CodeRequest, now = Date.now()): Promise<{ id: number } | Refusal> {
   let query = tx
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'wrong_tries'])
@@ -107,21 +105,30 @@ export async function spendCode(
   const [salt = '', expected = ''] = found.code_hash.split('$');
   const typed = Buffer.from(hashCode(request.code, salt), 'hex');
   const right = /^\d{6}$/.test(request.code) && timingSafeEqual(typed, Buffer.from(expected, 'hex'));
-  if (!right) {
-    const counted = await tx
-      .updateTable('sms_codes')
-      .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
-      .where('id', '=', found.id)
-      .returning('wrong_tries')
-      .executeTakeFirstOrThrow();
-    if (counted.wrong_tries < maxWrongTries) return { refusal: codeMessages.wrong };
-    await tx.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', found.id).where('spent_at', 'is', null).execute();
-    return { refusal: codeMessages.expired };
-  }
+  if (right) return { id: found.id };
+  const counted = await tx
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', found.id)
+    .returning('wrong_tries')
+    .executeTakeFirstOrThrow();
+  if (counted.wrong_tries < maxWrongTries) return { refusal: codeMessages.wrong };
+  await tx.updateTable('sms_codes').set({ spent_at: now }).where('id', '=', found.id).where('spent_at', 'is', null).execute();
+  return { refusal: codeMessages.expired };
+}
+
+/**
+ * Checks a typed code as `checkCode` does and spends it when right. Runs in
+ * the caller's transaction, so the change the code allows is written together
+ * with its spending.
+ */
+export async function spendCode(tx: Transaction<Schema>, request: CodeRequest, now = Date.now()): Promise<{ spent: true } | Refusal> {
+  const checked = await checkCode(tx, request, now);
+  if ('refusal' in checked) return checked;
   const spent = await tx
     .updateTable('sms_codes')
     .set({ spent_at: now })
-    .where('id', '=', found.id)
+    .where('id', '=', checked.id)
     .where('spent_at', 'is', null)
     .executeTakeFirst();
   // Another request spent it in the meantime.

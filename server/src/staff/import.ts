@@ -1,6 +1,7 @@
 import type { Database } from '../db/kysely.ts';
 import type { StaffUpdate } from '../db/schema.ts';
-import { parseCsv } from '../operators/csv.ts';
+import { parseCsv } from '../csv/csv.ts';
+import { revokeAllTokensOf } from '../auth/sessions.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId } from './repo.ts';
 
 export const importColumns = [
@@ -15,8 +16,17 @@ export const importColumns = [
   'years_of_service',
   'telephone',
   'attendance_role',
+  'leave_approver',
+  'vehicle_approver',
+  'driver',
+  'safety_inspector',
+  'appraisal_manager',
+  'active',
 ] as const;
 type Column = (typeof importColumns)[number];
+
+/** Columns of 0 or 1; left empty, the stored value stays (a new account takes the default). */
+const flagColumns = ['attendance_role', 'leave_approver', 'vehicle_approver', 'driver', 'safety_inspector', 'appraisal_manager', 'active'] as const;
 
 export interface ImportReport {
   imported: number;
@@ -69,7 +79,10 @@ export async function importStaff(db: Database, csv: string, now = Date.now()): 
       if (row.years_of_service !== undefined) {
         values.years_of_service = row.years_of_service === '' ? null : Number(row.years_of_service);
       }
-      if (row.attendance_role !== undefined && row.attendance_role !== '') values.attendance_role = Number(row.attendance_role);
+      for (const flag of flagColumns) {
+        const value = row[flag];
+        if (value !== undefined && value !== '') values[flag] = Number(value);
+      }
       if (row.department !== undefined) values.department_id = row.department === '' ? null : await ensureDepartment(tx, row.department);
       if (row.post !== undefined) values.post_id = row.post === '' ? null : await ensurePost(tx, row.post);
 
@@ -89,6 +102,8 @@ export async function importStaff(db: Database, csv: string, now = Date.now()): 
         report.imported++;
       } else {
         await tx.updateTable('staff').set(values).where('id', '=', existing).execute();
+        // Someone who has left signs out everywhere at once.
+        if (values.active === 0) await revokeAllTokensOf(tx, existing, now);
         report.updated++;
       }
     }
@@ -104,7 +119,10 @@ function problemOf(row: Row): string | undefined {
   if (row.years_of_service && !/^\d{1,2}$/.test(row.years_of_service)) {
     return `the years of service "${row.years_of_service}" are not a whole number`;
   }
-  if (row.attendance_role && !/^[01]$/.test(row.attendance_role)) return `the attendance role "${row.attendance_role}" is not 0 or 1`;
+  for (const flag of flagColumns) {
+    const value = row[flag];
+    if (value && !/^[01]$/.test(value)) return `${flag} "${value}" is not 0 or 1`;
+  }
   return undefined;
 }
 

@@ -46,7 +46,7 @@ export async function setPassword(
   options: { cost?: ScryptCost; now?: number } = {},
 ): Promise<boolean> {
   const now = options.now ?? Date.now();
-  const passwordHash = await hashPassword(password, options.cost);
+  const passwordHash = await hashPassword(password, options.cost, { wait: true });
   return db.transaction().execute(async (tx) => {
     const staffId = await findStaffId(tx, account);
     if (staffId === undefined) return false;

@@ -31,16 +31,22 @@ describe('applying for leave', () => {
   });
 
   it('should store the application with its chain and count both ends', async () => {
-    const { applicant, first, second } = w.cast;
-    const fields = await applicationFields(w.db, [second, first], { leave_start_date: '2099-02-27', leave_end_date: '2099-03-02' });
+    const { first, second } = w.cast;
+    // An applicant of its own: these days may meet the slots the other tests take.
+    const applicant = await person(w, '张三', { department: '工程技术部' });
+    // The next end of February: the count crosses a month of 28 or 29 days.
+    const today = dayFromToday(0);
+    const year = Number(today.slice(0, 4)) + (today.slice(5) < '02-27' ? 0 : 1);
+    const [start, end] = [`${year}-02-27`, `${year}-03-02`];
+    const fields = await applicationFields(w.db, [second, first], { leave_start_date: start, leave_end_date: end });
     const reply = expectOk(await as(w.app, applicant).apply(fields));
     expect(reply.body.msg).toBe('申请成功');
     const detail = await as(w.app, applicant).detail(reply.body.data as number);
     expect(detail.body.data).toMatchObject({
       category: '病假',
-      time: 4,
-      leave_start_date: '2099-02-27',
-      leave_end_date: '2099-03-02',
+      time: year % 4 === 0 ? 5 : 4,
+      leave_start_date: start,
+      leave_end_date: end,
       reason: '发烧',
       handover: '钱员',
       address: '成都市武侯区',
@@ -69,6 +75,11 @@ describe('applying for leave', () => {
     ['an end that is no calendar day', async () => ({ leave_end_date: '2099-13-01' }), '请选择正确的结束时间'],
     ['a start after the end', async () => ({ leave_start_date: dayFromToday(5), leave_end_date: dayFromToday(4) }), '开始时间不能晚于结束时间'],
     ['a leave that would be expired at once', async () => ({ leave_start_date: dayFromToday(-40), leave_end_date: dayFromToday(-31) }), '请假时间已过期，无法申请'],
+    ['a start more than a year ahead', async () => ({ leave_start_date: dayFromToday(367), leave_end_date: dayFromToday(368) }), '请假开始时间须在一年之内'],
+    ['a start far in the future', async () => ({ leave_start_date: '9999-12-30', leave_end_date: '9999-12-31' }), '请假开始时间须在一年之内'],
+    ['a start more than a year back', async () => ({ leave_start_date: dayFromToday(-367), leave_end_date: dayFromToday(2) }), '请假开始时间须在一年之内'],
+    ['a leave longer than a year', async () => ({ leave_start_date: dayFromToday(1), leave_end_date: dayFromToday(367) }), '请假时长不能超过一年'],
+    ['an end of 9999-12-31', async () => ({ leave_start_date: dayFromToday(1), leave_end_date: '9999-12-31' }), '请假时长不能超过一年'],
     ['an empty reason', async () => ({ reason: '' }), '请输入请假事由'],
     ['a reason of blanks', async () => ({ reason: '   ' }), '请输入请假事由'],
     ['a telephone of ten digits', async () => ({ tel: '1381234567' }), '请输入正确手机号码'],
@@ -101,6 +112,43 @@ describe('applying for leave', () => {
       expectOk(await as(w.app, w.cast.applicant).apply(await applicationFields(w.db, [w.cast.first], { tel })));
     },
   );
+
+  describe('a leave that meets one of the applicant own leaves', () => {
+    let own: Person;
+    const apply = (start: number, end: number) =>
+      as(w.app, own).apply({ ...base, leave_start_date: dayFromToday(start), leave_end_date: dayFromToday(end) });
+    let base: Record<string, string>;
+    const decide = async (id: number, how: 'agree' | 'reject') => {
+      expectOk(await as(w.app, w.cast.first)[how](id));
+    };
+    beforeAll(async () => {
+      own = await person(w, '孙岚');
+      base = await applicationFields(w.db, [w.cast.first]);
+      expectOk(await apply(10, 12));
+      const approved = expectOk(await apply(20, 24)).body.data as number;
+      await decide(approved, 'agree');
+      const rejected = expectOk(await apply(30, 32)).body.data as number;
+      await decide(rejected, 'reject');
+      const shortened = expectOk(await apply(40, 46)).body.data as number;
+      await decide(shortened, 'agree');
+      expectOk(await as(w.app, own).reportBack(shortened, '提前返岗'));
+      expectOk(await as(w.app, w.cast.first).confirm(shortened, dayFromToday(40), dayFromToday(41)));
+    });
+
+    it.each([
+      ['the first day of an undecided leave', 8, 10, false],
+      ['the last day of an approved leave', 24, 26, false],
+      ['an approved leave inside it', 19, 25, false],
+      ['the days of a rejected leave', 30, 32, true],
+      ['the day after an approved leave', 25, 26, true],
+      ['the confirmed days of a report back', 41, 43, false],
+      ['the days a confirmed report back gave back', 42, 46, true],
+    ])('should answer a leave on %s', async (_case, start, end, accepted) => {
+      const reply = await apply(start, end);
+      if (accepted) expect(reply.body.status).toBe(1);
+      else expect(reply.body).toEqual({ status: 0, msg: '该时间段已有请假申请', data: null });
+    });
+  });
 
   it('should let an approver apply with another approver', async () => {
     expectOk(await as(w.app, w.cast.first).apply(await applicationFields(w.db, [w.cast.second])));

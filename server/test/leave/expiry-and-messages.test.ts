@@ -2,7 +2,7 @@ import type { AttendanceMessage, LeaveRecord } from '@kestrune/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engine, type TestApp } from '../helpers.ts';
-import { as, backdate, dayFromToday, expectOk, person, submit, withLeaveApp, type LeaveCast, type Person } from './fixtures.ts';
+import { as, backdate, expectOk, person, submit, withLeaveApp, type LeaveCast, type Person } from './fixtures.ts';
 
 type World = TestApp & { cast: LeaveCast };
 const dayMs = 24 * 3600_000;
@@ -22,7 +22,7 @@ describe('expiry', () => {
   /** An application in the given state whose last leave day lies `daysAgo` days back. */
   async function endingDaysAgo(world: World, daysAgo: number, state: 'undecided' | 'approved' | 'rejected' | 'reported back' | 'confirmed') {
     const { first, second, applicant } = world.cast;
-    const id = await submit(world, { leave_start_date: dayFromToday(1), leave_end_date: dayFromToday(1) });
+    const id = await submit(world);
     if (state === 'rejected') expectOk(await as(world.app, first).reject(id));
     if (state !== 'undecided' && state !== 'rejected') {
       expectOk(await as(world.app, first).agree(id));
@@ -30,7 +30,8 @@ describe('expiry', () => {
     }
     if (state === 'reported back' || state === 'confirmed') expectOk(await as(world.app, applicant).reportBack(id));
     if (state === 'confirmed') expectOk(await as(world.app, first).confirm(id));
-    await backdate(world.db, id, daysAgo + 1);
+    // Two-day leaves: the second day lies `daysAgo` back.
+    await backdate(world.db, id, daysAgo + 2);
     return id;
   }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { addDays, companyDay } from '../../src/attendance/calendar.ts';
+import { addDays, companyDay, daysInclusive } from '../../src/attendance/calendar.ts';
 import type { Database } from '../../src/db/kysely.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type JsonReply, type StaffFixture, type TestApp } from '../helpers.ts';
 
@@ -51,13 +51,18 @@ export async function categoryId(db: Database, name: string): Promise<number> {
   return id;
 }
 
+/** Two-day slots ahead of today, for applications given no dates; one applicant's leaves may not overlap. */
+const slots = 180;
+let nextSlot = 0;
+const slotDays = (slot: number) => ({ leave_start_date: dayFromToday(1 + 2 * slot), leave_end_date: dayFromToday(2 + 2 * slot) });
+
+/** The fields of an application; without dates, the next two-day slot. */
 export async function applicationFields(db: Database, checkers: readonly Person[], overrides: Record<string, string> = {}) {
   return {
     address: '成都市武侯区',
     tel: '13812345678',
     handover: '钱员',
-    leave_start_date: dayFromToday(1),
-    leave_end_date: dayFromToday(3),
+    ...slotDays(nextSlot++ % slots),
     type: String(await categoryId(db, '病假')),
     reason: '发烧',
     checkers: checkers.map((c) => c.id).join(','),
@@ -76,8 +81,12 @@ export function as(app: FastifyInstance, who: Person | undefined) {
     request: (path: string, fields: Record<string, string>) => send(app, path, { token, ...fields }),
     detail: (id: number) => send(app, '/api/attendance/dayoff_detail', { token, id: String(id) }),
     reportBack: (id: number, note = '提前返岗') => send(app, '/api/attendance/apply_xiaojia', { token, id: String(id), note }),
-    confirm: (id: number, start = dayFromToday(1), end = dayFromToday(2)) =>
-      send(app, '/api/attendance/confirm_xiaojia', { token, id: String(id), start_date: start, end_date: end }),
+    /** Without days, the leave's first two days as applied for. */
+    confirm: async (id: number, start?: string, end?: string) => {
+      const applied = await app.db.selectFrom('leave_applications').select(['start_date', 'end_date']).where('id', '=', id).executeTakeFirst();
+      const first = applied?.start_date ?? dayFromToday(1);
+      return send(app, '/api/attendance/confirm_xiaojia', { token, id: String(id), start_date: start ?? first, end_date: end ?? addDays(first, 1) });
+    },
     ownList: () => send(app, '/api/attendance/dayoff_list', { token }, { method: 'GET' }),
     checkList: () => send(app, '/api/attendance/check_list', { token }, { method: 'GET' }),
     messages: () => send(app, '/api/attendance/attendance_message', { token }),
@@ -92,16 +101,22 @@ export function expectOk(reply: JsonReply): JsonReply {
 /** Submits an application by the cast's applicant through both approvers; gives its id. */
 export async function submit(t: TestApp & { cast: LeaveCast }, overrides: Record<string, string> = {}): Promise<number> {
   const { applicant, first, second } = t.cast;
-  const reply = expectOk(await as(t.app, applicant).apply(await applicationFields(t.db, [first, second], overrides)));
-  return reply.body.data as number;
+  const dated = 'leave_start_date' in overrides || 'leave_end_date' in overrides;
+  for (let tries = 0; ; tries++) {
+    const reply = await as(t.app, applicant).apply(await applicationFields(t.db, [first, second], overrides));
+    // A slot the applicant already holds: the next one.
+    if (!dated && reply.body.msg === '该时间段已有请假申请' && tries < slots) continue;
+    return expectOk(reply).body.data as number;
+  }
 }
 
-/** Moves the leave's days back, as if it had been applied for long ago. */
+/** Moves the leave to start `days` days before tomorrow, keeping its length, as if applied for long ago. */
 export async function backdate(db: Database, id: number, days: number): Promise<void> {
   const row = await db.selectFrom('leave_applications').select(['start_date', 'end_date']).where('id', '=', id).executeTakeFirstOrThrow();
+  const start = dayFromToday(1 - days);
   await db
     .updateTable('leave_applications')
-    .set({ start_date: addDays(row.start_date, -days), end_date: addDays(row.end_date, -days) })
+    .set({ start_date: start, end_date: addDays(start, daysInclusive(row.start_date, row.end_date) - 1) })
     .where('id', '=', id)
     .execute();
 }

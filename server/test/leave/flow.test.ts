@@ -82,8 +82,10 @@ describe('the road of one application', () => {
   });
 
   it('should report back, tell every approver, and confirm with the days taken', async () => {
+    // Well past the days the other tests of this file apply for: one applicant's leaves may not overlap.
+    const far = (days: number) => dayFromToday(300 + days);
     const { applicant, first, second } = w.cast;
-    const id = await submit(w, { leave_start_date: dayFromToday(1), leave_end_date: dayFromToday(5) });
+    const id = await submit(w, { leave_start_date: far(1), leave_end_date: far(5) });
     expectOk(await as(w.app, first).agree(id));
     expectOk(await as(w.app, second).agree(id));
 
@@ -96,12 +98,15 @@ describe('the road of one application', () => {
     }
     expect((await as(w.app, applicant).reportBack(id)).body).toEqual({ status: 0, msg: '已申请过销假', data: null });
 
-    for (const [start, end] of [['', dayFromToday(2)], [dayFromToday(1), '2099-02-30'], [dayFromToday(3), dayFromToday(2)]] as const) {
+    for (const [start, end] of [['', far(2)], [far(1), '2099-02-30'], [far(3), far(2)]] as const) {
       expect((await as(w.app, first).confirm(id, start, end)).body).toMatchObject({ status: 0 });
     }
-    expect((await as(w.app, first).confirm(id, dayFromToday(1), dayFromToday(2))).body).toEqual({ status: 1, msg: '销假确认成功', data: null });
+    for (const [start, end] of [[far(0), far(2)], [far(4), far(6)], ['2001-01-01', '2099-12-31']] as const) {
+      expect((await as(w.app, first).confirm(id, start, end)).body).toEqual({ status: 0, msg: '实际请假时间须在所请假期之内', data: null });
+    }
+    expect((await as(w.app, first).confirm(id, far(1), far(2))).body).toEqual({ status: 1, msg: '销假确认成功', data: null });
     expect(await recordFor(applicant, id)).toMatchObject({ status: 1, selling_off: 1, is_xiaojia: 0 });
-    expect((await newestMessage(applicant))?.msg).toBe(`李审确认了您的病假（${dayFromToday(1)}至${dayFromToday(5)}，5天）销假，实际休假${dayFromToday(1)}至${dayFromToday(2)}`);
+    expect((await newestMessage(applicant))?.msg).toBe(`李审确认了您的病假（${far(1)}至${far(5)}，5天）销假，实际休假${far(1)}至${far(2)}`);
     expect((await as(w.app, second).confirm(id)).body).toMatchObject({ status: 0, msg: '没有待确认的销假申请' });
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '../helpers.ts';
-import { as, expectOk, submit, withLeaveApp, type LeaveCast } from './fixtures.ts';
+import { applicationFields, as, dayFromToday, expectOk, submit, withLeaveApp, type LeaveCast } from './fixtures.ts';
 
 const copies = 20;
 
@@ -19,6 +19,13 @@ describe('decisions sent many times at once', () => {
   async function messagesTo(staffId: number, id: number) {
     return w.db.selectFrom('leave_messages').select('msg').where('application_id', '=', id).where('staff_id', '=', staffId).execute();
   }
+
+  it('should take one of twenty applications for the same days sent at once', async () => {
+    const fields = await applicationFields(w.db, [w.cast.first], { leave_start_date: dayFromToday(330), leave_end_date: dayFromToday(331) });
+    const replies = await Promise.all(Array.from({ length: copies }, () => as(w.app, w.cast.applicant).apply(fields)));
+    expect(replies.filter((reply) => reply.body.status === 1)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.body.msg === '该时间段已有请假申请')).toHaveLength(copies - 1);
+  });
 
   it('should record exactly one of twenty identical agreements', async () => {
     const id = await submit(w);

@@ -65,6 +65,15 @@ const states: Record<string, { reach: (w: World) => Promise<number>; allowed: Pa
     },
     allowed: { detail: readers },
   },
+  // Approved leaves never expire, but a report back on one long past could never be confirmed.
+  'approved, its last day past the expiry': {
+    reach: async (w) => {
+      const id = await states['approved']!.reach(w);
+      await backdate(w.db, id, 40);
+      return id;
+    },
+    allowed: { detail: readers },
+  },
   'expired while awaiting confirmation': {
     reach: async (w) => {
       const id = await states['cancellation requested']!.reach(w);

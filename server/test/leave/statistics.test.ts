@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { TestApp } from '../helpers.ts';
 import { as, categoryId, expectOk, person, submit, withLeaveApp, type LeaveCast, type Person } from './fixtures.ts';
 
@@ -33,6 +33,9 @@ describe('attendance statistics', () => {
   const stats = (who: Person, action: string, fields: Record<string, string>) => as(w.app, who).request(`/api/attendance/${action}`, fields);
 
   beforeAll(async () => {
+    // The figures are of March 2099; leave may be applied for only within a year of today.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2099-02-15T04:00:00Z'));
     w = await withLeaveApp();
     leader = await person(w, '刘队', { role: 1, department: '工程技术部', post: '部长' });
     newcomer = await person(w, '新人', { department: '工程技术部' });
@@ -56,7 +59,10 @@ describe('attendance statistics', () => {
     await record(other, '出勤', ['2099-04-01', '2099-12-31', '2098-12-31']);
     await record(stranger, '出勤', march(1, 31));
   });
-  afterAll(() => w.close());
+  afterAll(async () => {
+    await w.close();
+    vi.useRealTimers();
+  });
 
   it.each(['3', '03'])('should count the caller month %s with approved leave over the daily record', async (month) => {
     const reply = await stats(w.cast.applicant, 'person_month_result', { year: '2099', month });

@@ -127,6 +127,15 @@ describe("the approver's detail", () => {
     expect(top().find('[data-row="note"]').exists()).toBe(false);
   });
 
+  it.each<[string, Answer]>([
+    ['no reply', { offline: true }],
+    ['a record without its duration', { json: { data: { ...undecided, time: undefined } } }],
+  ])('leaves "请假时长" empty, without a lone "天", for %s', async (_case, answer) => {
+    await openDetail(answer);
+    const duration = top().findAll('.van-cell').find((cell) => cell.find('.van-cell__title').text() === '请假时长');
+    expect(duration?.find('.van-cell__value').exists() ? duration.find('.van-cell__value').text() : '').toBe('');
+  });
+
   it.each([
     [{ status: 1, msg: '审批成功' }, '审批成功'],
     [{ status: 0, msg: '您已审批过' }, '您已审批过'],

@@ -60,8 +60,8 @@ describe('the approver chooser', () => {
     app.server.answer('/api/Attendance/auditorsearch/', { json: { status: 1, data: [everyone[1]] } });
     await search('王');
     expect(app.server.sentTo('/api/Attendance/auditorsearch/')[0]?.fields).toEqual([
-      ['token', 'tok-2'],
       ['name', '王'],
+      ['token', 'tok-2'],
       ['status', '1'],
     ]);
     expect(rows()).toEqual([['王芳', '人事主管']]);

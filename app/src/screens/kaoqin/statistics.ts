@@ -54,21 +54,12 @@ export type WaitingSend = <E extends Endpoint>(endpoint: E, fields: SendFields<E
 
 /**
  * Statistics requests under the waiting indicator; a transport failure says
- * "错误". The back key can still close the screen during a wait, and the reply
- * is then dropped, so closing ends the wait too.
+ * "错误". Closing the screen during a wait ends it (the runtime's rule).
  */
 export function sendingWithWaiting(screen: ScreenApi): WaitingSend {
   const { feedback } = screen;
-  let pending = 0;
-  screen.onClose(() => {
-    if (pending > 0) feedback.hideWaiting();
-  });
-  const done = () => {
-    pending -= 1;
-    feedback.hideWaiting();
-  };
+  const done = () => feedback.hideWaiting();
   return (endpoint, fields, onReply) => {
-    pending += 1;
     feedback.showWaiting();
     screen.send(
       endpoint,

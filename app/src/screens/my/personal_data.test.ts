@@ -153,6 +153,29 @@ describe('personal data', () => {
     expect(app.platform.toasts).toEqual(['错误']);
   });
 
+  it('ends the saving overlay when the back key closes the screen during the upload', async () => {
+    await openPersonalData({}, { '/api/Brokvane/headimg/': { json: { status: 0, msg: '保存成功', data: '/files/new.png' }, delay: 5000 } });
+    await choose(new File(['png'], 'photo.png'));
+    await save();
+    expect(app.platform.waiting).toEqual(['show:正在保存..']);
+    app.runtime.handleBackKey();
+    await app.settle();
+    expect(app.windowPaths()).toEqual(['my/serviceInfo']);
+    expect(app.platform.waiting).toEqual(['show:正在保存..', 'hide']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.platform.waiting).toEqual(['show:正在保存..', 'hide']);
+    expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('sends "保存头像" once however quickly it is tapped twice', async () => {
+    await openPersonalData({}, { '/api/Brokvane/headimg/': { json: { status: 0, msg: '保存成功', data: '/files/new.png' }, delay: 1000 } });
+    await choose(new File(['png'], 'photo.png'));
+    await save();
+    await save();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.server.sentTo('/api/Brokvane/headimg/')).toHaveLength(1);
+  });
+
   it('keeps a picture chosen while the record was on its way', async () => {
     await openPersonalData({}, { '/api/Brokvane/personaldata': { json: { status: 0, data: record }, delay: 1000 } });
     await choose(new File(['png'], 'photo.png'));

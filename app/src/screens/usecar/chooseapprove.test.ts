@@ -1,0 +1,122 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHarness, type Harness } from '../../../test/harness.ts';
+import { appScreens } from '../../../test/screens.ts';
+import type { ScreenRegistry } from '../../runtime/runtime.ts';
+
+let registry: ScreenRegistry;
+beforeAll(async () => {
+  registry = await appScreens(['test/form']);
+});
+
+const LIST = '/api/car/getapprol';
+const SEARCH = '/api/car/getapprol/';
+const everyone = [
+  { staffid: 3, name: '李强', department: '工程技术部' },
+  { staffid: 4, name: '王芳', department: '综合办公室' },
+];
+
+let app: Harness;
+let picks: Record<string, string>[];
+
+async function openChooser(list: unknown = everyone) {
+  app = startHarness({ registry, stored: { useid: 'tok-5' } });
+  app.server.answer(LIST, { json: list });
+  const form = app.runtime.open(undefined, 'test/form');
+  picks = [];
+  form?.on('ffn', (fields) => void picks.push({ ...fields }));
+  app.runtime.open(form, '../usecar/chooseapprove');
+  await app.settle();
+}
+
+const chooser = () => app.root.find('[data-screen="usecar/chooseapprove"]');
+const rows = () => chooser().findAll('.chooser__row').map((row) => [row.find('.chooser__name').text(), row.find('.chooser__post').text()]);
+async function search(text: string) {
+  await chooser().find('input').setValue(text);
+  await chooser().find('.chooser__find').trigger('click');
+  await app.settle();
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  app.root.unmount();
+  vi.useRealTimers();
+});
+
+describe('the vehicle approver chooser', () => {
+  it('lists the approvers with their departments from the whole reply', async () => {
+    await openChooser();
+    expect(chooser().find('.van-nav-bar__title').text()).toBe('请选择');
+    expect(chooser().find('input').attributes('placeholder')).toBe('请输入搜索的名字');
+    expect(rows()).toEqual([
+      ['李强', '工程技术部'],
+      ['王芳', '综合办公室'],
+    ]);
+    expect(app.server.sent.map((request) => [request.method, request.path, request.body])).toEqual([['POST', LIST, 'token=tok-5']]);
+  });
+
+  it('searches with the name before the token and shows what was found', async () => {
+    await openChooser();
+    app.server.answer(SEARCH, { json: [everyone[1]] });
+    await search('王');
+    expect(app.server.sentTo(SEARCH)[0]?.fields).toEqual([
+      ['name', '王'],
+      ['token', 'tok-5'],
+    ]);
+    expect(rows()).toEqual([['王芳', '综合办公室']]);
+  });
+
+  it('keeps the list and says so when the search answers "none"', async () => {
+    await openChooser();
+    app.server.answer(SEARCH, { json: 'none' });
+    await search('钱');
+    expect(app.platform.toasts).toEqual(['查无此数据']);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('asks for the whole list again when the field is empty', async () => {
+    await openChooser();
+    app.server.answer(SEARCH, { json: [] });
+    await search('王');
+    expect(rows()).toEqual([]);
+    await search('');
+    expect(rows()).toHaveLength(2);
+    expect(app.server.sentTo(LIST)).toHaveLength(2);
+    expect(app.server.sentTo(SEARCH)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal object', { status: 0, msg: '登录已失效，请重新登录', data: null }, []],
+    ['a text other than "none"', 'nobody', []],
+    ['a list with things that are no records', [null, 7, { name: '周敏' }], [['周敏', '']]],
+  ])('shows %s as the list it holds', async (_case, reply, shown) => {
+    await openChooser(reply);
+    expect(rows()).toEqual(shown);
+    expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('keeps the list when a search fails', async () => {
+    await openChooser();
+    app.server.answer(SEARCH, { offline: true });
+    await search('王');
+    expect(rows()).toHaveLength(2);
+    expect(app.platform.toasts).toEqual([]);
+  });
+
+  it('hands the tapped person back and closes', async () => {
+    await openChooser();
+    await chooser().findAll('.chooser__row')[1]!.trigger('click');
+    await app.settle();
+    expect(picks).toEqual([{ approveId: '4', approveName: '王芳' }]);
+    expect(app.windowPaths()).toEqual(['test/form']);
+  });
+
+  it.each([
+    ['the back key', () => app.runtime.handleBackKey()],
+    ['the header’s back arrow', () => chooser().find('.van-nav-bar__left').trigger('click')],
+  ])('hands back nobody when left by %s', async (_way, leave) => {
+    await openChooser();
+    await leave();
+    await app.settle();
+    expect(picks).toEqual([{ approveId: '', approveName: '' }]);
+  });
+});

@@ -1,0 +1,154 @@
+import { examCategories, questionKinds, type QuestionKind } from '@kestrune/contract';
+import { companyInstant, isCalendarDay } from '../attendance/calendar.ts';
+import type { Database } from '../db/kysely.ts';
+import { addPaper, ensureExamDepartment, ensureExamStation, type NewQuestion } from './bank.ts';
+import type { Points } from './judging.ts';
+
+/** A question bank file the operator gave cannot be imported; nothing of it was written. */
+export class QuestionImportError extends Error {
+  override name = 'QuestionImportError';
+}
+
+export interface ImportedPaper {
+  category: number;
+  department: string;
+  station: string;
+  kind: 'practice' | 'exam';
+  title: string;
+  durationMinutes: number;
+  startsAt: number | null;
+  endsAt: number | null;
+  points: Points;
+  questions: NewQuestion[];
+}
+
+/** `YYYY-MM-DD HH:mm`, company time, as milliseconds; undefined when it is no such time. */
+function readCompanyTime(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/.exec(value);
+  if (match === null || !isCalendarDay(match[1] as string)) return undefined;
+  return companyInstant(match[1] as string, `${match[2]}:${match[3]}`);
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
+
+function readAnswer(kind: QuestionKind, value: unknown): string | undefined {
+  const answer = typeof value === 'number' ? String(value) : text(value);
+  if (answer === undefined) return undefined;
+  switch (kind) {
+    case 'single':
+      return /^[1-4]$/.test(answer) ? answer : undefined;
+    case 'multiple': {
+      const parts = answer.split(',').map((part) => part.trim());
+      if (!parts.every((part) => /^[1-4]$/.test(part)) || new Set(parts).size !== parts.length) return undefined;
+      return parts.sort().join(',');
+    }
+    case 'true_and_false':
+      return answer === '0' || answer === '1' ? answer : undefined;
+    default:
+      return answer;
+  }
+}
+
+function readQuestion(value: unknown, where: string): NewQuestion {
+  const entry = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const kind = entry['kind'];
+  if (typeof kind !== 'string' || !(questionKinds as readonly string[]).includes(kind)) {
+    throw new QuestionImportError(`${where}: kind must be one of ${questionKinds.join(', ')}`);
+  }
+  const questionKind = kind as QuestionKind;
+  const question = text(entry['question']);
+  if (question === undefined) throw new QuestionImportError(`${where}: the question text is missing`);
+  const choice = questionKind === 'single' || questionKind === 'multiple';
+  const options = entry['options'] ?? [];
+  if (choice && !(Array.isArray(options) && options.length === 4 && options.every((option) => text(option) !== undefined))) {
+    throw new QuestionImportError(`${where}: a choice needs four option texts`);
+  }
+  const answer = readAnswer(questionKind, entry['answer']);
+  if (answer === undefined) {
+    const expected = { single: '1 to 4', multiple: 'option numbers such as 1,3', true_and_false: '1 (right) or 0 (wrong)', completion: 'the text', short: 'the text' };
+    throw new QuestionImportError(`${where}: the answer must be ${expected[questionKind]}`);
+  }
+  const analysis = entry['analysis'] ?? '';
+  if (typeof analysis !== 'string') throw new QuestionImportError(`${where}: the analysis must be a text`);
+  return { kind: questionKind, question, options: choice ? (options as string[]).map((option) => option.trim()) : [], answer, analysis };
+}
+
+function readPaper(value: unknown, where: string): ImportedPaper {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new QuestionImportError(`${where}: a paper must be an object`);
+  const entry = value as Record<string, unknown>;
+  const category = entry['category'];
+  if (!examCategories.some((known) => known.id === category)) throw new QuestionImportError(`${where}: category must be 1, 2 or 3`);
+  const department = text(entry['department']);
+  const station = text(entry['station']);
+  const title = text(entry['title']);
+  if (department === undefined || station === undefined || title === undefined) {
+    throw new QuestionImportError(`${where}: department, station and title are needed`);
+  }
+  const kind = entry['kind'];
+  if (kind !== 'practice' && kind !== 'exam') throw new QuestionImportError(`${where}: kind must be practice or exam`);
+  const duration = entry['duration'] ?? 60;
+  if (!Number.isInteger(duration) || (duration as number) < 1 || (duration as number) > 600) {
+    throw new QuestionImportError(`${where}: duration must be whole minutes from 1 to 600`);
+  }
+  let startsAt: number | null = null;
+  let endsAt: number | null = null;
+  if (kind === 'exam') {
+    const start = readCompanyTime(entry['start']);
+    const end = readCompanyTime(entry['end']);
+    if (start === undefined || end === undefined) throw new QuestionImportError(`${where}: an exam needs start and end as "YYYY-MM-DD HH:mm"`);
+    if (end <= start) throw new QuestionImportError(`${where}: the exam must end after it starts`);
+    [startsAt, endsAt] = [start, end];
+  }
+  const given = (typeof entry['points'] === 'object' && entry['points'] !== null ? entry['points'] : {}) as Record<string, unknown>;
+  const points = {} as Record<QuestionKind, number>;
+  for (const kindName of questionKinds) {
+    const worth = given[kindName];
+    if (!Number.isInteger(worth) || (worth as number) < 0 || (worth as number) > 100) {
+      throw new QuestionImportError(`${where}: points.${kindName} must be a whole number from 0 to 100`);
+    }
+    points[kindName] = worth as number;
+  }
+  const questions = entry['questions'];
+  if (!Array.isArray(questions) || questions.length === 0) throw new QuestionImportError(`${where}: the paper has no questions`);
+  if (questions.length > 500) throw new QuestionImportError(`${where}: a paper holds at most 500 questions`);
+  return {
+    category: category as number,
+    department,
+    station,
+    kind,
+    title,
+    durationMinutes: duration as number,
+    startsAt,
+    endsAt,
+    points,
+    questions: questions.map((question, index) => readQuestion(question, `${where}, question ${index + 1}`)),
+  };
+}
+
+/** The papers of a question bank file: one paper or a list of them, as JSON. */
+export function readQuestionBank(json: string): ImportedPaper[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch (error) {
+    throw new QuestionImportError(`not JSON: ${(error as Error).message}`);
+  }
+  const papers = Array.isArray(parsed) ? parsed : [parsed];
+  if (papers.length === 0) throw new QuestionImportError('the file holds no paper');
+  return papers.map((paper, index) => readPaper(paper, `paper ${index + 1}`));
+}
+
+/** Writes the papers, with their departments and stations where missing, all or none. */
+export async function importQuestionBank(db: Database, json: string, now = Date.now()): Promise<number[]> {
+  const papers = readQuestionBank(json);
+  return db.transaction().execute(async (tx) => {
+    const ids: number[] = [];
+    for (const paper of papers) {
+      const departmentId = await ensureExamDepartment(tx, paper.category, paper.department);
+      const stationId = await ensureExamStation(tx, departmentId, paper.station);
+      ids.push(await addPaper(tx, { ...paper, stationId }, now));
+    }
+    return ids;
+  });
+}

@@ -1,0 +1,254 @@
+import { isCalendarDay } from '../attendance/calendar.ts';
+import type { Database } from '../db/kysely.ts';
+import { readCents, readPeriod, type Period } from './rules.ts';
+
+/** A set-up that cannot be written as asked; nothing of it was written. */
+export class SetupError extends Error {
+  override name = 'SetupError';
+}
+
+type Queries = Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
+
+export interface TemplateLine {
+  category: string;
+  /** Full points of the category, as text ("40", "12.5"); equal on every line of one category. */
+  total: string;
+  indicator: string;
+  standard: string;
+}
+
+/**
+ * Writes a template's categories, indicators and standards in the order of
+ * the lines. A template already used by a deduction is frozen: its lines
+ * would no longer mean what was deducted against.
+ */
+export async function defineTemplate(db: Database, name: string, lines: readonly TemplateLine[]): Promise<{ standards: number }> {
+  if (name.trim() === '') throw new SetupError('the template needs a name');
+  if (lines.length === 0) throw new SetupError('the template has no lines');
+  const totals = new Map<string, number>();
+  for (const [index, line] of lines.entries()) {
+    const where = `line ${index + 1}`;
+    if (line.category === '' || line.indicator === '' || line.standard === '') {
+      throw new SetupError(`${where}: category, indicator and standard must not be empty`);
+    }
+    const cents = readCents(line.total);
+    if (cents === undefined || cents === 0) throw new SetupError(`${where}: the full points must be a number above 0 with at most two decimals`);
+    const earlier = totals.get(line.category);
+    if (earlier !== undefined && earlier !== cents) throw new SetupError(`${where}: ${line.category} has other full points above`);
+    totals.set(line.category, cents);
+  }
+  return db.transaction().execute(async (tx) => {
+    const existing = await tx.selectFrom('project_templates').select('id').where('name', '=', name).executeTakeFirst();
+    let templateId: number;
+    if (existing === undefined) {
+      templateId = (await tx.insertInto('project_templates').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+    } else {
+      templateId = existing.id;
+      await clearTemplate(tx, templateId, name);
+    }
+    const categoryIds = new Map<string, number>();
+    const indicatorIds = new Map<string, number>();
+    for (const [index, line] of lines.entries()) {
+      let categoryId = categoryIds.get(line.category);
+      if (categoryId === undefined) {
+        categoryId = (
+          await tx
+            .insertInto('project_template_categories')
+            .values({ template_id: templateId, name: line.category, total_cents: totals.get(line.category) as number, position: categoryIds.size + 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        categoryIds.set(line.category, categoryId);
+      }
+      const indicatorKey = `${line.category}\n${line.indicator}`;
+      let indicatorId = indicatorIds.get(indicatorKey);
+      if (indicatorId === undefined) {
+        indicatorId = (
+          await tx
+            .insertInto('project_indicators')
+            .values({ category_id: categoryId, name: line.indicator, position: indicatorIds.size + 1 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        indicatorIds.set(indicatorKey, indicatorId);
+      }
+      await tx.insertInto('project_standards').values({ indicator_id: indicatorId, name: line.standard, position: index + 1 }).execute();
+    }
+    return { standards: lines.length };
+  });
+}
+
+async function clearTemplate(tx: Queries, templateId: number, name: string): Promise<void> {
+  const categories = (await tx.selectFrom('project_template_categories').select('id').where('template_id', '=', templateId).execute()).map((row) => row.id);
+  if (categories.length === 0) return;
+  const used = await tx.selectFrom('project_deductions').select('table_id').where('category_id', 'in', categories).executeTakeFirst();
+  if (used !== undefined) throw new SetupError(`the template ${name} has deductions; define the changed one under a new name`);
+  const indicators = (await tx.selectFrom('project_indicators').select('id').where('category_id', 'in', categories).execute()).map((row) => row.id);
+  if (indicators.length > 0) await tx.deleteFrom('project_standards').where('indicator_id', 'in', indicators).execute();
+  await tx.deleteFrom('project_indicators').where('category_id', 'in', categories).execute();
+  await tx.deleteFrom('project_template_categories').where('template_id', '=', templateId).execute();
+}
+
+export interface ContentLine {
+  category: string;
+  project: string;
+  content: string;
+  /** Whole per cent. */
+  weight: string;
+  template: string;
+  /** Accounts of the graders, in order. */
+  graders: readonly string[];
+}
+
+/**
+ * Creates or updates categories, projects and their appraisal contents with
+ * weights, templates and graders. Afterwards the weights of every project
+ * named must add up to 100.
+ */
+export async function defineContents(db: Database, lines: readonly ContentLine[]): Promise<{ contents: number }> {
+  if (lines.length === 0) throw new SetupError('there are no contents');
+  return db.transaction().execute(async (tx) => {
+    const projectIds = new Map<string, number>();
+    for (const [index, line] of lines.entries()) {
+      const where = `line ${index + 1}`;
+      if (line.category === '' || line.project === '' || line.content === '') {
+        throw new SetupError(`${where}: category, project and content must not be empty`);
+      }
+      if (!/^\d{1,3}$/.test(line.weight) || Number(line.weight) > 100) throw new SetupError(`${where}: the weight must be a whole number from 0 to 100`);
+      const template = await tx.selectFrom('project_templates').select('id').where('name', '=', line.template).executeTakeFirst();
+      if (template === undefined) throw new SetupError(`${where}: there is no template ${line.template}`);
+      if (line.graders.length === 0) throw new SetupError(`${where}: the content needs at least one grader`);
+      const graderIds: number[] = [];
+      for (const account of line.graders) {
+        const staff = await tx.selectFrom('staff').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
+        if (staff === undefined) throw new SetupError(`${where}: there is no active account ${account}`);
+        if (!graderIds.includes(staff.id)) graderIds.push(staff.id);
+      }
+      const categoryId = await ensureCategory(tx, line.category);
+      const projectId = await ensureProject(tx, categoryId, line.project);
+      projectIds.set(line.project, projectId);
+      const contentId = await upsertContent(tx, projectId, line.content, Number(line.weight), template.id);
+      await tx.deleteFrom('project_content_graders').where('content_id', '=', contentId).execute();
+      await tx
+        .insertInto('project_content_graders')
+        .values(graderIds.map((staffId, position) => ({ content_id: contentId, staff_id: staffId, position: position + 1 })))
+        .execute();
+    }
+    for (const [name, id] of projectIds) {
+      const { total } = await tx
+        .selectFrom('project_contents')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), eb.val(0)).as('total'))
+        .where('project_id', '=', id)
+        .executeTakeFirstOrThrow();
+      if (Number(total) !== 100) throw new SetupError(`the weights of ${name} add up to ${Number(total)}, not 100`);
+    }
+    return { contents: lines.length };
+  });
+}
+
+async function ensureCategory(tx: Queries, name: string): Promise<number> {
+  const found = await tx.selectFrom('project_categories').select('id').where('name', '=', name).executeTakeFirst();
+  if (found !== undefined) return found.id;
+  const position = await nextPosition(tx, 'project_categories');
+  return (await tx.insertInto('project_categories').values({ name, position }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+async function ensureProject(tx: Queries, categoryId: number, name: string): Promise<number> {
+  const found = await tx.selectFrom('appraised_projects').select(['id', 'category_id']).where('name', '=', name).executeTakeFirst();
+  if (found !== undefined) {
+    if (found.category_id !== categoryId) await tx.updateTable('appraised_projects').set({ category_id: categoryId }).where('id', '=', found.id).execute();
+    return found.id;
+  }
+  const position = await nextPosition(tx, 'appraised_projects');
+  return (await tx.insertInto('appraised_projects').values({ category_id: categoryId, name, position }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+async function upsertContent(tx: Queries, projectId: number, name: string, weight: number, templateId: number): Promise<number> {
+  const found = await tx.selectFrom('project_contents').select('id').where('project_id', '=', projectId).where('name', '=', name).executeTakeFirst();
+  if (found !== undefined) {
+    await tx.updateTable('project_contents').set({ weight, template_id: templateId }).where('id', '=', found.id).execute();
+    return found.id;
+  }
+  const position = await nextPosition(tx, 'project_contents');
+  return (
+    await tx
+      .insertInto('project_contents')
+      .values({ project_id: projectId, name, weight, template_id: templateId, position })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+async function nextPosition(tx: Queries, table: 'project_categories' | 'appraised_projects' | 'project_contents'): Promise<number> {
+  const { top } = await tx
+    .selectFrom(table)
+    .select((eb) => eb.fn.coalesce(eb.fn.max<number>('position'), eb.val(0)).as('top'))
+    .executeTakeFirstOrThrow();
+  return Number(top) + 1;
+}
+
+export interface PeriodWindow {
+  year: string;
+  season: string;
+  start: string;
+  end: string;
+  /** Only this project's contents; every content when absent. */
+  project?: string | undefined;
+}
+
+/**
+ * Opens a quarter: a table per content with the window and the content's
+ * graders. A table that exists keeps its deductions and takes the new window
+ * and graders.
+ */
+export async function openPeriod(db: Database, window: PeriodWindow, now = Date.now()): Promise<{ opened: number; updated: number }> {
+  const period = readOpenedPeriod(window);
+  if (!isCalendarDay(window.start) || !isCalendarDay(window.end)) throw new SetupError('the window days must be YYYY-MM-DD');
+  if (window.start > window.end) throw new SetupError('the window must not end before it starts');
+  return db.transaction().execute(async (tx) => {
+    let contents = tx.selectFrom('project_contents as k').innerJoin('appraised_projects as p', 'p.id', 'k.project_id').select('k.id');
+    if (window.project !== undefined) {
+      const project = await tx.selectFrom('appraised_projects').select('id').where('name', '=', window.project).executeTakeFirst();
+      if (project === undefined) throw new SetupError(`there is no project ${window.project}`);
+      contents = contents.where('p.id', '=', project.id);
+    }
+    const contentIds = (await contents.orderBy('k.id').execute()).map((row) => row.id);
+    if (contentIds.length === 0) throw new SetupError('there are no contents to open');
+    let opened = 0;
+    let updated = 0;
+    for (const contentId of contentIds) {
+      const existing = await tx
+        .selectFrom('project_tables')
+        .select('id')
+        .where('content_id', '=', contentId)
+        .where('year', '=', period.year)
+        .where('season', '=', period.season)
+        .executeTakeFirst();
+      let tableId: number;
+      if (existing === undefined) {
+        tableId = (
+          await tx
+            .insertInto('project_tables')
+            .values({ content_id: contentId, ...period, start_date: window.start, end_date: window.end, changed_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+        opened += 1;
+      } else {
+        tableId = existing.id;
+        await tx.updateTable('project_tables').set({ start_date: window.start, end_date: window.end, changed_at: now }).where('id', '=', tableId).execute();
+        updated += 1;
+      }
+      const graders = await tx.selectFrom('project_content_graders').select(['staff_id', 'position']).where('content_id', '=', contentId).execute();
+      await tx.deleteFrom('project_table_graders').where('table_id', '=', tableId).execute();
+      if (graders.length > 0) await tx.insertInto('project_table_graders').values(graders.map((grader) => ({ table_id: tableId, ...grader }))).execute();
+    }
+    return { opened, updated };
+  });
+}
+
+function readOpenedPeriod(window: PeriodWindow): Period {
+  const period = readPeriod(window.year, window.season);
+  if (period === undefined) throw new SetupError('the year must be from 2017 to 2100 and the quarter 1, 2, 3 or 4');
+  return period;
+}
