@@ -152,32 +152,39 @@ function messageCount(databaseUrl: string, staffAccount: string): Promise<number
     .finally(() => db.destroy());
 }
 
+/** Staff who apply for leave with 李强 as approver; one person's leaves may not overlap, and start within a year. */
+const APPLICANTS = ['zhangwei', 'chenjing', 'liuyang', 'yangfan', 'zhoumin', 'huangtao', 'sunli', 'wujun'];
+const overlapping = '该时间段已有请假申请';
+
 /**
- * Through the real app, as the phones would: zhangwei applies for leave with
- * liqiang as approver, one message each, until liqiang has `messages`
- * messages.
+ * Through the real app, as the phones would: the staff of `APPLICANTS` apply
+ * for one-day leaves with liqiang as approver, one message each, until
+ * liqiang has `messages` messages. Days already taken are skipped.
  */
-async function fillApproversMessages(base: string, databaseUrl: string, messages: number): Promise<void> {
-  const applicant = await tokenOf(base, 'zhangwei');
-  const liqiang = (await send(base, auditorList, { token: applicant, status: '1' })).data?.find((c) => c.name === '李强');
-  const leaveType = (await send(base, abbr, { token: applicant })).data?.[0];
-  if (liqiang === undefined || leaveType === undefined) throw new Error('the demo company has no approver 李强 or no leave type');
-  const before = await messageCount(databaseUrl, 'liqiang');
-  if (before > messages) throw new Error(`liqiang already has ${before} messages, more than ${messages}`);
-  for (let i = before + 1; i <= messages; i++) {
-    const day = companyDay(i);
-    const reply = await send(base, dayOff, {
-      token: applicant,
-      address: '北京',
-      tel: '13812340601',
-      handover: '陈静',
-      leave_start_date: day,
-      leave_end_date: day,
-      type: String(leaveType.value),
-      reason: '事由',
-      checkers: String(liqiang.id),
-    });
-    if (reply.status !== 1) throw new Error(`leave application ${i} refused: ${reply.msg ?? ''}`);
+export async function fillApproversMessages(base: string, databaseUrl: string, messages: number): Promise<void> {
+  let made = await messageCount(databaseUrl, 'liqiang');
+  if (made > messages) throw new Error(`liqiang already has ${made} messages, more than ${messages}`);
+  for (const account of APPLICANTS) {
+    const applicant = await tokenOf(base, account);
+    const liqiang = (await send(base, auditorList, { token: applicant, status: '1' })).data?.find((c) => c.name === '李强');
+    const leaveType = (await send(base, abbr, { token: applicant })).data?.[0];
+    if (liqiang === undefined || leaveType === undefined) throw new Error('the demo company has no approver 李强 or no leave type');
+    for (let days = 1; days < 360 && made < messages; days++) {
+      const day = companyDay(days);
+      const reply = await send(base, dayOff, {
+        token: applicant,
+        address: '北京',
+        tel: '13812340601',
+        handover: '陈静',
+        leave_start_date: day,
+        leave_end_date: day,
+        type: String(leaveType.value),
+        reason: '事由',
+        checkers: String(liqiang.id),
+      });
+      if (reply.status === 1) made += 1;
+      else if (reply.msg !== overlapping) throw new Error(`${account}'s leave on ${day} refused: ${reply.msg ?? ''}`);
+    }
   }
   const filled = await messageCount(databaseUrl, 'liqiang');
   if (filled !== messages) throw new Error(`liqiang has ${filled} messages, not ${messages}`);
