@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword, type ScryptCost } from '../src/auth/passwords.ts';
 import { openDatabase, type Database } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { addStaff, ensureDepartment, ensurePost } from '../src/staff/repo.ts';
 
@@ -28,30 +29,14 @@ export async function openTestDatabase(): Promise<TestDatabase> {
     await migrateToLatest(db);
     return { db, close: () => db.destroy() };
   }
-  const serverUrl = process.env['TEST_POSTGRES_URL'] as string;
-  const name = `kt_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const url = await createPostgresDatabase();
   const db = openDatabase(url.toString());
   await migrateToLatest(db);
   return {
     db,
     async close() {
       await db.destroy();
-      const dropper = new pg.Client({ connectionString: serverUrl });
-      await dropper.connect();
-      // The pool's connections may still be closing; forcing them down then gives an unhandled FATAL.
-      for (let tries = 0; tries < 40; tries++) {
-        const { rows } = await dropper.query<{ open: string }>('SELECT count(*) AS open FROM pg_stat_activity WHERE datname = $1', [name]);
-        if (Number(rows[0]?.open) === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
-      await dropper.end();
+      await dropPostgresDatabase(url);
     },
   };
 }
@@ -79,6 +64,30 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
       await database.close();
     },
   };
+}
+
+/** The password of every demo account in tests. */
+export const demoPassword = 'demo-pass-1';
+
+export interface DemoApp extends TestApp {
+  /** The token of a demo account, signed in on its first use. */
+  tokenOf(account: string): Promise<string>;
+}
+
+/** A fresh app over the demo company, every account under `demoPassword`. */
+export async function buildDemoApp(): Promise<DemoApp> {
+  const t = await buildTestApp();
+  await seedDemo(t.db, { password: demoPassword, cost: testCost });
+  const tokens = new Map<string, Promise<string>>();
+  function tokenOf(account: string): Promise<string> {
+    let token = tokens.get(account);
+    if (token === undefined) {
+      token = signInAs(t.app, { id: 0, account, password: demoPassword });
+      tokens.set(account, token);
+    }
+    return token;
+  }
+  return { ...t, tokenOf };
 }
 
 export interface JsonReply {
@@ -217,8 +226,15 @@ export async function createPostgresDatabase(): Promise<URL> {
 }
 
 export async function dropPostgresDatabase(url: URL): Promise<void> {
+  const name = url.pathname.slice(1);
   const dropper = new pg.Client({ connectionString: process.env['TEST_POSTGRES_URL'] as string });
   await dropper.connect();
-  await dropper.query(`DROP DATABASE ${url.pathname.slice(1)} WITH (FORCE)`);
+  // The pool's connections may still be closing; forcing them down then gives an unhandled FATAL.
+  for (let tries = 0; tries < 40; tries++) {
+    const { rows } = await dropper.query<{ open: string }>('SELECT count(*) AS open FROM pg_stat_activity WHERE datname = $1', [name]);
+    if (Number(rows[0]?.open) === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await dropper.query(`DROP DATABASE ${name} WITH (FORCE)`);
   await dropper.end();
 }
