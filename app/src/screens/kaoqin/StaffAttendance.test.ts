@@ -28,7 +28,7 @@ async function openHome(path: string) {
 }
 
 const home = () => app.root.findAll('.runtime-window').at(-1)!;
-const entries = () => home().findAll('.attendance-home__label').map((label) => label.text());
+const entries = () => home().findAll('.entry-menu__label').map((label) => label.text());
 async function tap(text: string) {
   const target = home().findAll('button').find((button) => button.text() === text);
   if (target === undefined) throw new Error(`no ${text}`);
