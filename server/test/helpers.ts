@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword, type ScryptCost } from '../src/auth/passwords.ts';
 import { openDatabase, type Database } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { runCommand } from '../src/operators/commands.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { addStaff, ensureDepartment, ensurePost } from '../src/staff/repo.ts';
@@ -162,6 +163,23 @@ export async function signInAs(app: FastifyInstance, staff: StaffFixture): Promi
   const reply = await send(app, '/api/Login/login', { username: staff.account, password: staff.password });
   if (reply.body.status !== 0 || typeof reply.body.data !== 'string') throw new Error(`sign-in failed: ${String(reply.body.msg)}`);
   return reply.body.data;
+}
+
+/**
+ * Runs operator commands as the command line does, `input` on standard input; what they print lands in `printed`.
+ * A database given as a function is read at each run, for set-ups that open it later.
+ */
+export function operatorCommands(db: Database | (() => Database), input = ''): { run(...argv: string[]): Promise<void>; printed: string[] } {
+  const printed: string[] = [];
+  const run = (...argv: string[]) =>
+    runCommand(argv, {
+      db: typeof db === 'function' ? db() : db,
+      readInput: async () => input,
+      print: (line) => printed.push(line),
+      demoPassword: undefined,
+      cost: testCost,
+    });
+  return { run, printed };
 }
 
 export async function countRows(db: Database, table: 'staff' | 'sessions' | 'sign_in_failures'): Promise<number> {
