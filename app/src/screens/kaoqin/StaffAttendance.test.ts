@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 
@@ -40,11 +41,7 @@ async function tap(text: string) {
   return shown;
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('the attendance homes', () => {
   it.each([
