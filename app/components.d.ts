@@ -37,6 +37,7 @@ declare module 'vue' {
     StampedCard: typeof import('./src/components/leave/StampedCard.vue')['default']
     TabbedLeaveList: typeof import('./src/components/leave/TabbedLeaveList.vue')['default']
     TabbedList: typeof import('./src/components/TabbedList.vue')['default']
+    TabStrip: typeof import('./src/components/TabStrip.vue')['default']
     TapRow: typeof import('./src/components/leave/TapRow.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
