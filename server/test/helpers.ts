@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { familyCodes, type Family } from '@kestrune/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
@@ -116,6 +117,15 @@ export async function send(
       : {}),
   });
   return { statusCode: response.statusCode, headers: response.headers, body: response.json() };
+}
+
+/** A check that a reply of the family succeeded; it gives the reply back. */
+export function expectOkIn(family: Family): (reply: JsonReply) => JsonReply {
+  const { ok } = familyCodes[family];
+  return (reply) => {
+    if (reply.body.status !== ok) throw new Error(`refused: ${String(reply.body.msg)}`);
+    return reply;
+  };
 }
 
 let staffCounter = 0;
