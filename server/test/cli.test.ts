@@ -5,15 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/passwords.ts';
 import { findSessionStaff } from '../src/auth/sessions.ts';
 import type { Database } from '../src/db/kysely.ts';
-import { CommandError, runCommand } from '../src/operators/commands.ts';
-import { addStaffMember, buildTestApp, countRows, openTestDatabase, signInAs, testCost, type TestApp } from './helpers.ts';
+import { CommandError } from '../src/operators/commands.ts';
+import { addStaffMember, buildTestApp, countRows, openTestDatabase, operatorCommands, signInAs, type TestApp } from './helpers.ts';
 
-function operator(db: Database, input = '') {
-  const printed: string[] = [];
-  const run = (...argv: string[]) =>
-    runCommand(argv, { db, readInput: async () => input, print: (line) => printed.push(line), demoPassword: undefined, cost: testCost });
-  return { run, printed };
-}
 
 const staffRow = (db: Database, account: string) =>
   db
@@ -49,7 +43,7 @@ describe('operator commands', () => {
   });
 
   it('should add a user whose password comes from standard input', async () => {
-    const { run, printed } = operator(t.db, 's3cret pass\n');
+    const { run, printed } = operatorCommands(t.db, 's3cret pass\n');
     await run('user', 'add', 'zheng', '郑一', '--department', '财务部', '--post', '会计', '--telephone', '13800000001', '--role', '1');
     expect(printed).toEqual(['Added zheng (郑一).']);
     const row = await staffRow(t.db, 'zheng');
@@ -68,15 +62,15 @@ describe('operator commands', () => {
     ['set-password for no such account', ['set-password', 'ghost'], 'pw', /no account ghost/],
   ])('should fail on %s', async (_case, argv, input, message) => {
     const before = await countRows(t.db, 'staff');
-    await expect(operator(t.db, input).run(...argv)).rejects.toThrow(message);
-    await expect(operator(t.db, input).run(...argv)).rejects.toBeInstanceOf(CommandError);
+    await expect(operatorCommands(t.db, input).run(...argv)).rejects.toThrow(message);
+    await expect(operatorCommands(t.db, input).run(...argv)).rejects.toBeInstanceOf(CommandError);
     expect(await countRows(t.db, 'staff')).toBe(before);
   });
 
   it('should set a password and end every session of the account', async () => {
     const staff = await addStaffMember(t.db);
     const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
-    await operator(t.db, 'brand new\r\n').run('set-password', staff.account);
+    await operatorCommands(t.db, 'brand new\r\n').run('set-password', staff.account);
     for (const token of tokens) expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
     await signInAs(t.app, { ...staff, password: 'brand new' });
   });
@@ -84,15 +78,15 @@ describe('operator commands', () => {
   it('should list the sessions of an account and end them all', async () => {
     const staff = await addStaffMember(t.db);
     const tokens = [await signInAs(t.app, staff), await signInAs(t.app, staff)];
-    const listing = operator(t.db);
+    const listing = operatorCommands(t.db);
     await listing.run('sessions', staff.account);
     expect(listing.printed).toHaveLength(2);
     expect(listing.printed[0]).toMatch(/^session \d+ {2}signed in \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC {2}last used .* UTC {2}live$/);
-    const ending = operator(t.db);
+    const ending = operatorCommands(t.db);
     await ending.run('end-sessions', staff.account);
     expect(ending.printed).toEqual([`Ended 2 sessions of ${staff.account}.`]);
     for (const token of tokens) expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
-    const after = operator(t.db);
+    const after = operatorCommands(t.db);
     await after.run('sessions', staff.account);
     expect(after.printed).toEqual([`${staff.account} has no sessions.`]);
   });
@@ -101,7 +95,7 @@ describe('operator commands', () => {
     [['sessions'], 'usage: sessions ACCOUNT'],
     [['end-sessions', 'nobody'], 'there is no account nobody'],
   ])('should refuse the session command %j', async (argv, message) => {
-    await expect(operator(t.db).run(...argv)).rejects.toThrow(new CommandError(message));
+    await expect(operatorCommands(t.db).run(...argv)).rejects.toThrow(new CommandError(message));
   });
 
   it('should import the role flags, keep those left empty, and end the sessions of an account made inactive', async () => {
@@ -116,7 +110,7 @@ describe('operator commands', () => {
         'sunjiu,孙九,2,,,,,,\n' +
         'wushi,吴十,,,,,,,yes\n',
     );
-    const { run, printed } = operator(t.db);
+    const { run, printed } = operatorCommands(t.db);
     await expect(run('import-staff', file)).rejects.toThrow(/2 rows were refused/);
     expect(printed).toEqual(['1 imported, 1 updated, 2 refused.', 'line 4: leave_approver "2" is not 0 or 1', 'line 5: active "yes" is not 0 or 1']);
     const flags = (account: string) =>
@@ -146,7 +140,7 @@ describe('operator commands', () => {
         'huang,黄二,,,,,,,,,\r\n' +
         'short,少列\r\n',
     );
-    const { run, printed } = operator(t.db);
+    const { run, printed } = operatorCommands(t.db);
     await expect(run('import-staff', file)).rejects.toThrow(/4 rows were refused/);
     expect(printed[0]).toBe('1 imported, 1 updated, 4 refused.');
     expect(printed.slice(1).map((line) => line.split(':')[0])).toEqual(['line 4', 'line 5', 'line 6', 'line 7']);
@@ -174,9 +168,9 @@ describe('operator commands', () => {
     ] as const) {
       const file = path.join(dir, name);
       fs.writeFileSync(file, text);
-      await expect(operator(t.db).run('import-staff', file)).rejects.toThrow(message);
+      await expect(operatorCommands(t.db).run('import-staff', file)).rejects.toThrow(message);
     }
-    await expect(operator(t.db).run('import-staff', path.join(dir, 'missing.csv'))).rejects.toThrow(/cannot read/);
+    await expect(operatorCommands(t.db).run('import-staff', path.join(dir, 'missing.csv'))).rejects.toThrow(/cannot read/);
     expect(await countRows(t.db, 'staff')).toBe(before);
   });
 });
@@ -185,7 +179,7 @@ describe('seed-demo', () => {
   it('should seed the demo company once, with a generated password shown once', async () => {
     const database = await openTestDatabase();
     try {
-      const first = operator(database.db);
+      const first = operatorCommands(database.db);
       await first.run('seed-demo');
       const password = /password is (\S+) /.exec(first.printed.join('\n'))?.[1];
       expect(password).toBeDefined();
@@ -193,7 +187,7 @@ describe('seed-demo', () => {
       expect(row).toMatchObject({ name: '李强', department: '工程技术部', post: '部长', attendance_role: 1 });
       expect(await verifyPassword(password ?? '', row?.password_hash ?? '')).toBe(true);
       expect(row?.password_hash).not.toContain(password);
-      await expect(operator(database.db).run('seed-demo')).rejects.toThrow(/already has staff/);
+      await expect(operatorCommands(database.db).run('seed-demo')).rejects.toThrow(/already has staff/);
     } finally {
       await database.close();
     }

@@ -1,14 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteIfUnreferenced } from '../src/files/references.ts';
-import { seedDemo } from '../src/seed/demo.ts';
-import { buildTestApp, testCost, type TestApp } from './helpers.ts';
+import { buildDemoApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 
 beforeAll(async () => {
-  t = await buildTestApp();
-  await seedDemo(t.db, { password: 'demo-pass-1', cost: testCost });
+  t = await buildDemoApp();
 });
 afterAll(() => t.close());
 

@@ -2,12 +2,15 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { familyCodes, type Family } from '@kestrune/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { hashPassword, type ScryptCost } from '../src/auth/passwords.ts';
 import { openDatabase, type Database } from '../src/db/kysely.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { runCommand } from '../src/operators/commands.ts';
+import { seedDemo } from '../src/seed/demo.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import { addStaff, ensureDepartment, ensurePost } from '../src/staff/repo.ts';
 
@@ -65,6 +68,30 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   };
 }
 
+/** The password of every demo account in tests. */
+export const demoPassword = 'demo-pass-1';
+
+export interface DemoApp extends TestApp {
+  /** The token of a demo account, signed in on its first use. */
+  tokenOf(account: string): Promise<string>;
+}
+
+/** A fresh app over the demo company, every account under `demoPassword`. */
+export async function buildDemoApp(): Promise<DemoApp> {
+  const t = await buildTestApp();
+  await seedDemo(t.db, { password: demoPassword, cost: testCost });
+  const tokens = new Map<string, Promise<string>>();
+  function tokenOf(account: string): Promise<string> {
+    let token = tokens.get(account);
+    if (token === undefined) {
+      token = signInAs(t.app, { id: 0, account, password: demoPassword });
+      tokens.set(account, token);
+    }
+    return token;
+  }
+  return { ...t, tokenOf };
+}
+
 export interface JsonReply {
   statusCode: number;
   headers: Record<string, unknown>;
@@ -90,6 +117,15 @@ export async function send(
       : {}),
   });
   return { statusCode: response.statusCode, headers: response.headers, body: response.json() };
+}
+
+/** A check that a reply of the family succeeded; it gives the reply back. */
+export function expectOkIn(family: Family): (reply: JsonReply) => JsonReply {
+  const { ok } = familyCodes[family];
+  return (reply) => {
+    if (reply.body.status !== ok) throw new Error(`refused: ${String(reply.body.msg)}`);
+    return reply;
+  };
 }
 
 let staffCounter = 0;
@@ -137,6 +173,23 @@ export async function signInAs(app: FastifyInstance, staff: StaffFixture): Promi
   const reply = await send(app, '/api/Login/login', { username: staff.account, password: staff.password });
   if (reply.body.status !== 0 || typeof reply.body.data !== 'string') throw new Error(`sign-in failed: ${String(reply.body.msg)}`);
   return reply.body.data;
+}
+
+/**
+ * Runs operator commands as the command line does, `input` on standard input; what they print lands in `printed`.
+ * A database given as a function is read at each run, for set-ups that open it later.
+ */
+export function operatorCommands(db: Database | (() => Database), input = ''): { run(...argv: string[]): Promise<void>; printed: string[] } {
+  const printed: string[] = [];
+  const run = (...argv: string[]) =>
+    runCommand(argv, {
+      db: typeof db === 'function' ? db() : db,
+      readInput: async () => input,
+      print: (line) => printed.push(line),
+      demoPassword: undefined,
+      cost: testCost,
+    });
+  return { run, printed };
 }
 
 export async function countRows(db: Database, table: 'staff' | 'sessions' | 'sign_in_failures'): Promise<number> {

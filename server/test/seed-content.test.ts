@@ -1,17 +1,15 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPeople, seedDemo } from '../src/seed/demo.ts';
-import { buildTestApp, send, testCost, type TestApp } from './helpers.ts';
+import { demoPeople } from '../src/seed/demo.ts';
+import { buildDemoApp, send, type DemoApp } from './helpers.ts';
 
-let t: TestApp;
+let t: DemoApp;
 let token: string;
 const path = (address: string) => new URL(address, 'http://kestrune.test').pathname;
 
 beforeAll(async () => {
-  t = await buildTestApp();
-  await seedDemo(t.db, { password: 'demo-pass-1', cost: testCost });
-  const signedIn = await send(t.app, '/api/Login/login', { username: 'zhangwei', password: 'demo-pass-1' });
-  token = signedIn.body.data as string;
+  t = await buildDemoApp();
+  token = await t.tokenOf('zhangwei');
 });
 afterAll(() => t.close());
 

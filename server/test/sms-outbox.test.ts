@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, runCommand } from '../src/operators/commands.ts';
+import { CommandError } from '../src/operators/commands.ts';
 import { outboxSender } from '../src/sms/sender.ts';
-import { buildTestApp, send, addStaffMember, type TestApp } from './helpers.ts';
+import { addStaffMember, buildTestApp, operatorCommands, send, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -10,8 +10,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function outbox(...args: string[]): Promise<string[]> {
-  const printed: string[] = [];
-  await runCommand(['sms-outbox', ...args], { db: t.db, readInput: async () => '', print: (line) => printed.push(line), demoPassword: undefined });
+  const { run, printed } = operatorCommands(t.db);
+  await run('sms-outbox', ...args);
   return printed;
 }
 

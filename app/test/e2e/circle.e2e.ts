@@ -1,18 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { frame, openSignedIn, screen, toast } from './support/app.ts';
+import { phonesPerTest } from './support/phones.ts';
 
-const phones: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(phones.splice(0).map((context) => context.close()));
-});
-
-async function phone(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext();
-  phones.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
+const phone = phonesPerTest();
 
 async function openCircle(page: Page) {
   await frame(page, 'shouye/homepage').getByRole('button', { name: /交流圈/ }).click();

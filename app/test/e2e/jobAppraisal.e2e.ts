@@ -1,18 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
+import { openFromHub, openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
 
 const points = ['28', '18.5', '14', '13', '9', '9.5'];
 const sheetTotal = 92;
 
 const cellsOf = (row: Locator) => row.locator('td').allInnerTexts();
 
-async function openModule(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '专项' }).click();
-  await page.getByRole('button', { name: /^岗位绩效/ }).click();
-  const menu = screen(page, 'JobPerformance/ProjectPerformance');
-  await expect(menu).toBeVisible();
-  return menu;
-}
+const openModule = (page: Page) => openFromHub(page, '岗位绩效', 'JobPerformance/ProjectPerformance');
 
 /** 杨帆's total this quarter as the server gives it to 李强, a manager. */
 async function totalOf(page: Page, token: string, name: string): Promise<string> {

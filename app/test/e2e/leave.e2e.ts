@@ -1,23 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, pressBackKey, screen, toast, topWindow } from './support/app.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cellTitled, openSheet, pickOption, pressBackKey, screen, toast, topWindow } from './support/app.ts';
+import { phonesPerTest } from './support/phones.ts';
 
 // Both flows send 李强 and 王芳 messages about 张伟; one after the other, each finds its own.
 test.describe.configure({ mode: 'serial' });
 
-const phones: BrowserContext[] = [];
-// The messages tab polls for as long as a phone is on; each flow puts its phones away.
-test.afterEach(async () => {
-  await Promise.all(phones.splice(0).map((context) => context.close()));
-});
-
-/** A phone of its own, signed in as `account`, on the home tab. */
-async function phone(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext();
-  phones.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
+const phone = phonesPerTest();
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
 
@@ -30,24 +18,15 @@ async function openAttendance(page: Page): Promise<Locator> {
   return home;
 }
 
-/** Picks the option with this text in the open picker sheet and confirms it. */
-async function pickOption(page: Page, text: string): Promise<void> {
-  const sheet = page.locator('.van-popup--bottom:visible');
-  await sheet.locator('.van-picker-column__item', { hasText: text }).first().click();
-  await sheet.getByRole('button', { name: '确认' }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
 /** Picks a day of the month the date sheet opened on, then confirms. */
 async function pickDay(page: Page, day: number): Promise<void> {
-  const sheet = page.locator('.van-popup--bottom:visible');
+  const sheet = openSheet(page);
   const days = sheet.locator('.van-picker-column').nth(2);
   await days.locator('.van-picker-column__item', { hasText: String(day).padStart(2, '0') }).click();
   await sheet.getByRole('button', { name: '确认' }).click();
   await expect(sheet).toHaveCount(0);
 }
 
-const cell = (view: Locator, title: string) => view.locator('.van-cell').filter({ has: view.page().getByText(title, { exact: true }) });
 const row = (view: Locator, reason: string) => view.locator('.leave-row').filter({ hasText: `请假事由:${reason}` });
 
 /** The days of a category on the own month's statistics, opened from the attendance home and left again. */
@@ -100,20 +79,20 @@ test('a leave goes through two approvers, is reported back from and counts the c
 
   await home.getByRole('button', { name: '员工请假销假单' }).click();
   const form = screen(zhang, 'kaoqin/LeaveApplication');
-  await cell(form, '请假类型').click();
+  await cellTitled(form, '请假类型').click();
   await pickOption(zhang, '婚假');
-  await cell(form, '开始时间').click();
+  await cellTitled(form, '开始时间').click();
   await pickDay(zhang, first);
-  await cell(form, '结束时间').click();
+  await cellTitled(form, '结束时间').click();
   await pickDay(zhang, last);
-  await expect(cell(form, '请假时长')).toContainText('3天');
+  await expect(cellTitled(form, '请假时长')).toContainText('3天');
   const [handover, address, telephone] = await form.getByPlaceholder('请输入', { exact: true }).all();
   await handover!.fill('赵磊');
   await address!.fill('北京市丰台区');
   await telephone!.fill('13812340601');
   await form.getByPlaceholder('请输入请假事由').fill(reason);
   for (const approver of ['李强', '王芳']) {
-    await cell(form, '审批人').click();
+    await cellTitled(form, '审批人').click();
     const chooser = screen(zhang, 'kaoqin/chooseapprove');
     await chooser.getByRole('button', { name: new RegExp(`^${approver}`) }).click();
     await expect(form).toBeVisible();
@@ -128,7 +107,7 @@ test('a leave goes through two approvers, is reported back from and counts the c
   await expect(dot).toBeVisible({ timeout: 6000 });
   let detail = await openNotice(li, '婚假');
   await expect(detail.locator('[data-row="reason"]')).toHaveText(reason);
-  await expect(cell(detail, '申请人')).toContainText('张伟');
+  await expect(cellTitled(detail, '申请人')).toContainText('张伟');
   await detail.getByRole('button', { name: '同意' }).click();
   await expect(toast(li, '审批成功')).toBeVisible();
   await expect(screen(li, 'kaoqin/kaoqingtongzhi')).toBeVisible();
@@ -162,9 +141,9 @@ test('a leave goes through two approvers, is reported back from and counts the c
   const confirmation = screen(li, 'kaoqin/LeaveApplicationxjdetail');
   await confirmation.getByRole('button', { name: '提交' }).click();
   await expect(toast(li, '请选择开始时间')).toBeVisible();
-  await cell(confirmation, '开始时间').click();
+  await cellTitled(confirmation, '开始时间').click();
   await pickDay(li, first);
-  await cell(confirmation, '结束时间').click();
+  await cellTitled(confirmation, '结束时间').click();
   await pickDay(li, first);
   await confirmation.getByRole('button', { name: '提交' }).click();
   await expect(screen(li, 'kaoqin/kaoqingtongzhi')).toBeVisible();
@@ -185,15 +164,15 @@ test('a rejection with its reason shows in red to the approver and to the applic
   const { last: day } = await leaveDays(zhang);
   await home.getByRole('button', { name: '员工请假销假单' }).click();
   const form = screen(zhang, 'kaoqin/LeaveApplication');
-  await cell(form, '请假类型').click();
+  await cellTitled(form, '请假类型').click();
   await pickOption(zhang, '事假');
-  await cell(form, '开始时间').click();
+  await cellTitled(form, '开始时间').click();
   await pickDay(zhang, day);
-  await cell(form, '结束时间').click();
+  await cellTitled(form, '结束时间').click();
   await pickDay(zhang, day);
   await form.getByPlaceholder('请输入', { exact: true }).nth(2).fill('13812340601');
   await form.getByPlaceholder('请输入请假事由').fill(reason);
-  await cell(form, '审批人').click();
+  await cellTitled(form, '审批人').click();
   await screen(zhang, 'kaoqin/chooseapprove').getByRole('button', { name: /^王芳/ }).click();
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(zhang, '申请成功')).toBeVisible();
@@ -236,16 +215,16 @@ test('a quick double tap on "提交" files one application', async ({ browser })
   const home = await openAttendance(chen);
   await home.getByRole('button', { name: '员工请假销假单' }).click();
   const form = screen(chen, 'kaoqin/LeaveApplication');
-  await cell(form, '请假类型').click();
+  await cellTitled(form, '请假类型').click();
   await pickOption(chen, '事假');
   const { first } = await leaveDays(chen);
-  await cell(form, '开始时间').click();
+  await cellTitled(form, '开始时间').click();
   await pickDay(chen, first);
-  await cell(form, '结束时间').click();
+  await cellTitled(form, '结束时间').click();
   await pickDay(chen, first);
   await form.getByPlaceholder('请输入', { exact: true }).nth(2).fill('13812340602');
   await form.getByPlaceholder('请输入请假事由').fill(reason);
-  await cell(form, '审批人').click();
+  await cellTitled(form, '审批人').click();
   await screen(chen, 'kaoqin/chooseapprove').getByRole('button', { name: /^李强/ }).click();
 
   const filed: string[] = [];

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
+import { openFromHub, openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
 
 /** A photograph as a phone's gallery would give it. */
 async function sitePhoto(page: Page): Promise<Buffer> {
@@ -36,9 +36,7 @@ async function undeductedRow(table: Locator): Promise<Locator> {
 
 test('a grader records a deduction with a photograph, and the result screens show the new score', async ({ page }) => {
   await openSignedIn(page, 'wangfang');
-  await page.getByRole('tab', { name: '专项' }).click();
-  await page.getByRole('button', { name: /^项目绩效/ }).click();
-  const menu = screen(page, 'projectPerformance/Project1');
+  const menu = await openFromHub(page, '项目绩效', 'projectPerformance/Project1');
   await expect(menu.locator('.van-nav-bar__title')).toHaveText('项目绩效考核管理');
 
   await menu.getByRole('button', { name: '考核', exact: true }).click();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
+import { openFromHub, openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
 import { repositoryRoot } from './support/server.ts';
 
 const photograph = path.join(repositoryRoot, 'server/src/seed/media/deduction-site.jpg');
@@ -11,9 +11,7 @@ const pointsOf = (list: Locator, name: string) => list.locator('tbody tr').filte
 const figure = (form: Locator, title: string) => form.locator('.van-cell').filter({ hasText: title }).locator('.van-cell__value');
 
 async function openProjectWorkers(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '专项' }).click();
-  await page.getByRole('button', { name: /^安质积分/ }).click();
-  const projects = screen(page, 'score/safety_quality');
+  const projects = await openFromHub(page, '安质积分', 'score/safety_quality');
   await projects.getByRole('button', { name: /衡川城际铁路三标段/ }).first().click();
   const list = screen(page, 'score/security');
   await expect(list.locator('tbody tr').first()).toBeVisible();

@@ -1,50 +1,23 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, pressBackKey, screen, toast, topWindow } from './support/app.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { cellTitled, openFromHub, openSheet, pickOption, pressBackKey, screen, toast, topWindow } from './support/app.ts';
+import { phonesPerTest } from './support/phones.ts';
 
 // The second flow corrects the rejection the first one leaves alone; both use 张伟's and 王芳's phones.
 test.describe.configure({ mode: 'serial' });
 
-const phones: BrowserContext[] = [];
-test.afterEach(async () => {
-  await Promise.all(phones.splice(0).map((context) => context.close()));
-});
+const phone = phonesPerTest();
 
-async function phone(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext();
-  phones.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
-
-/** A hub entry, from the home tab. */
-async function openFromHub(page: Page, entry: string, path: string): Promise<Locator> {
-  await page.getByRole('tab', { name: '专项' }).click();
-  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
-  const opened = screen(page, path);
-  await expect(opened).toBeVisible();
-  return opened;
-}
-
-const cell = (view: Locator, title: string) => view.locator('.van-cell').filter({ has: view.page().getByText(title, { exact: true }) });
 const row = (view: Locator, reason: string) => view.locator('.car-row').filter({ hasText: `用车事由:${reason}` });
-const sheet = (page: Page) => page.locator('.van-popup--bottom:visible');
-
-async function pickOption(page: Page, text: string): Promise<void> {
-  await sheet(page).locator('.van-picker-column__item', { hasText: text }).first().click();
-  await sheet(page).getByRole('button', { name: '确认' }).click();
-  await expect(sheet(page)).toHaveCount(0);
-}
 
 /** Today's date a year ahead at the hour given: never in the past, whatever the time of the run. */
 async function pickNextYearAt(page: Page, hour: string): Promise<void> {
   const year = String(new Date().getFullYear() + 1);
-  await sheet(page).locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: year }).click();
-  await sheet(page).getByRole('button', { name: '下一步' }).click();
+  await openSheet(page).locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: year }).click();
+  await openSheet(page).getByRole('button', { name: '下一步' }).click();
   // The hour may lie outside the column's window, under the overlay, so the click goes to the item itself.
-  await sheet(page).locator('.van-picker-column').last().getByRole('button', { name: hour, exact: true }).dispatchEvent('click');
-  await sheet(page).getByRole('button', { name: '确认' }).click();
-  await expect(sheet(page)).toHaveCount(0);
+  await openSheet(page).locator('.van-picker-column').last().getByRole('button', { name: hour, exact: true }).dispatchEvent('click');
+  await openSheet(page).getByRole('button', { name: '确认' }).click();
+  await expect(openSheet(page)).toHaveCount(0);
 }
 
 test('张伟 applies, 王芳 approves with 赵磊 and a vehicle, 赵磊 sees the trip', async ({ browser }) => {
@@ -54,21 +27,21 @@ test('张伟 applies, 王芳 approves with 赵磊 and a vehicle, 赵磊 sees the
 
   const form = await openFromHub(zhang, '用车', 'usecar/fillUseCar');
   await form.getByPlaceholder('请输入用车事由').fill(reason);
-  await cell(form, '开始时间').click();
+  await cellTitled(form, '开始时间').click();
   await pickNextYearAt(zhang, '08');
-  await cell(form, '结束时间').click();
+  await cellTitled(form, '结束时间').click();
   await pickNextYearAt(zhang, '13');
-  await expect(cell(form, '用车时长')).toContainText('5时');
+  await expect(cellTitled(form, '用车时长')).toContainText('5时');
   const [departure, destination] = await form.getByPlaceholder('请输入', { exact: true }).all();
   await departure!.fill('项目部');
   await destination!.fill('太行山隧道');
-  await cell(form, '用车人数').click();
+  await cellTitled(form, '用车人数').click();
   await pickOption(zhang, '3');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(zhang, '审核人不能为空')).toBeVisible();
-  await cell(form, '审批人').click();
+  await cellTitled(form, '审批人').click();
   await screen(zhang, 'usecar/chooseapprove').getByRole('button', { name: /^王芳/ }).click();
-  await expect(cell(form, '审批人')).toContainText('王芳');
+  await expect(cellTitled(form, '审批人')).toContainText('王芳');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(zhang, '申请成功')).toBeVisible();
   const mine = screen(zhang, 'usecar/myApplication');
@@ -83,9 +56,9 @@ test('张伟 applies, 王芳 approves with 赵磊 and a vehicle, 赵磊 sees the
   await expect(decision.locator('.urgent-mark')).toBeVisible();
   await decision.getByRole('button', { name: '同意' }).click();
   await expect(toast(wang, '请选择司机')).toBeVisible();
-  await cell(decision, '司机').click();
+  await cellTitled(decision, '司机').click();
   await pickOption(wang, '赵磊');
-  await cell(decision, '车辆').click();
+  await cellTitled(decision, '车辆').click();
   await pickOption(wang, '商务车');
   await decision.getByPlaceholder('请输入审批备注').fill('准时发车');
   await decision.getByRole('button', { name: '同意' }).click();
@@ -94,7 +67,7 @@ test('张伟 applies, 王芳 approves with 赵磊 and a vehicle, 赵磊 sees the
   await approvals.getByRole('tab', { name: '已审核' }).click();
   await row(approvals, reason).click();
   const decided = screen(wang, 'usecar/applyDetail');
-  await expect(cell(decided, '审批人')).toContainText('王芳(同意)');
+  await expect(cellTitled(decided, '审批人')).toContainText('王芳(同意)');
   await expect(decided.getByRole('button', { name: '同意' })).toHaveCount(0);
 
   const tasks = await openFromHub(zhao, '任务', 'usecar/myApply');
@@ -108,8 +81,8 @@ test('张伟 applies, 王芳 approves with 赵磊 and a vehicle, 赵磊 sees the
   await expect(approved.locator('[data-stamp="approved"]')).toBeVisible();
   await approved.click();
   const detail = screen(zhang, 'usecar/usercarDetail');
-  await expect(cell(detail, '司机')).toContainText('赵磊');
-  await expect(cell(detail, '车辆')).toContainText('商务车（7座）');
+  await expect(cellTitled(detail, '司机')).toContainText('赵磊');
+  await expect(cellTitled(detail, '车辆')).toContainText('商务车（7座）');
   await expect(detail.locator('[data-row="approver_remark"] textarea')).toHaveValue('准时发车');
 });
 
@@ -124,12 +97,12 @@ test('张伟 corrects the rejected trip and sends it again to 王芳', async ({ 
   await expect(rejected.locator('[data-stamp="rejected"]')).toBeVisible();
   await rejected.click();
   const detail = screen(zhang, 'usecar/detailUserCar');
-  await expect(cell(detail, '审批人')).toContainText('王芳(拒绝)');
+  await expect(cellTitled(detail, '审批人')).toContainText('王芳(拒绝)');
   await expect(detail.locator('[data-row="approver_remark"] textarea')).toHaveValue('请改乘高铁出行');
   await detail.getByRole('button', { name: '重新申请' }).click();
   const form = screen(zhang, 'usecar/fillUseCar');
   await expect(form.getByPlaceholder('请输入用车事由')).toHaveValue('赴郑州参加技术交底会');
-  await expect(cell(form, '审批人')).toContainText('王芳');
+  await expect(cellTitled(form, '审批人')).toContainText('王芳');
   await form.getByPlaceholder('请输入用车事由').fill('赴郑州参加技术交底会（携带图纸）');
   await form.getByRole('button', { name: '提交' }).click();
   await expect(toast(zhang, '申请成功')).toBeVisible();

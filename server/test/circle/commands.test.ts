@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, runCommand } from '../../src/operators/commands.ts';
-import { buildTestApp, testCost, type TestApp } from '../helpers.ts';
+import { CommandError } from '../../src/operators/commands.ts';
+import { buildTestApp, operatorCommands, type TestApp } from '../helpers.ts';
 import { as, expectOk, member, postBy, type Member } from './fixtures.ts';
 
 describe('the circle moderation commands', () => {
   let t: TestApp;
   let author: Member;
-  const printed: string[] = [];
-  const run = (...argv: string[]) =>
-    runCommand(argv, { db: t.db, readInput: async () => '', print: (line) => printed.push(line), demoPassword: undefined, cost: testCost });
+  const { run, printed } = operatorCommands(() => t.db);
 
   beforeAll(async () => {
     t = await buildTestApp();

@@ -1,5 +1,5 @@
 import type { Database } from '../../src/db/kysely.ts';
-import { addStaffMember, send, signInAs, type JsonReply, type StaffFixture, type TestApp } from '../helpers.ts';
+import { addStaffMember, expectOkIn, send, signInAs, type StaffFixture, type TestApp } from '../helpers.ts';
 
 export interface Member extends StaffFixture {
   name: string;
@@ -24,10 +24,7 @@ export function as(t: TestApp, who: { token: string }) {
   };
 }
 
-export function expectOk(reply: JsonReply): JsonReply {
-  if (reply.body.status !== 0) throw new Error(`refused: ${String(reply.body.msg)}`);
-  return reply;
-}
+export const expectOk = expectOkIn('Brokvane');
 
 /** Publishes a post and gives its id. */
 export async function postBy(t: TestApp, who: Member, theme = '主题', content = '内容'): Promise<number> {

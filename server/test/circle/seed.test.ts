@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/seed/demo.ts';
-import { buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { buildDemoApp, send, type DemoApp } from '../helpers.ts';
 import { countersAndRows } from './fixtures.ts';
 
 describe('the demo circle and directory', () => {
-  let t: TestApp;
-  const password = 'demo-pass-1';
-  const tokenOf = (account: string) => signInAs(t.app, { id: 0, account, password });
+  let t: DemoApp;
 
   beforeAll(async () => {
-    t = await buildTestApp();
-    await seedDemo(t.db, { password, cost: testCost });
+    t = await buildDemoApp();
   });
   afterAll(() => t.close());
 
   it('should show eight posts of six people over three weeks, two of them liked by 张伟', async () => {
-    const posts = (await send(t.app, '/api/Brokvane/accirclelist', { token: await tokenOf('zhangwei') })).body.data as {
+    const posts = (await send(t.app, '/api/Brokvane/accirclelist', { token: await t.tokenOf('zhangwei') })).body.data as {
       theme: string;
       publisher: string;
       status: number;
@@ -37,7 +33,7 @@ describe('the demo circle and directory', () => {
   });
 
   it('should have a commenter without avatar and a post answering 暂无评论', async () => {
-    const token = await tokenOf('liqiang');
+    const token = await t.tokenOf('liqiang');
     const posts = (await send(t.app, '/api/Brokvane/accirclelist', { token })).body.data as { id: number; comment: number }[];
     const replies = await Promise.all(posts.map((post) => send(t.app, '/api/Brokvane/commentlist', { token, accid: String(post.id) })));
     expect(replies.filter((reply) => reply.body.msg === '暂无评论')).toHaveLength(posts.filter((post) => post.comment === 0).length);
@@ -47,7 +43,7 @@ describe('the demo circle and directory', () => {
   });
 
   it('should list at least eleven colleagues, each with department and post', async () => {
-    const reply = await send(t.app, '/api/Brokvane/stafflist', { token: await tokenOf('zhangwei') });
+    const reply = await send(t.app, '/api/Brokvane/stafflist', { token: await t.tokenOf('zhangwei') });
     const rows = reply.body.data as { bumen: string; gangwei: string }[];
     expect(rows.length).toBeGreaterThanOrEqual(11);
     expect(rows.every((row) => row.bumen !== '' && row.gangwei !== '')).toBe(true);

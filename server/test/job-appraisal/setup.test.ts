@@ -3,15 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, companyDay } from '../../src/attendance/calendar.ts';
-import { runCommand } from '../../src/operators/commands.ts';
-import { addStaffMember, buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { addStaffMember, buildTestApp, operatorCommands, send, signInAs, type TestApp } from '../helpers.ts';
 import { quarterOfDay } from './fixtures.ts';
 
 let t: TestApp;
 let dir: string;
-const printed: string[] = [];
-const run = (...argv: string[]) =>
-  runCommand(argv, { db: t.db, readInput: async () => '', print: (line) => printed.push(line), demoPassword: undefined, cost: testCost });
+const { run, printed } = operatorCommands(() => t.db);
 const file = (name: string, text: string) => {
   const written = path.join(dir, name);
   fs.writeFileSync(written, text);

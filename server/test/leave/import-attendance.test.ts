@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, runCommand } from '../../src/operators/commands.ts';
-import { addStaffMember, openTestDatabase, testCost, type TestDatabase } from '../helpers.ts';
+import { CommandError } from '../../src/operators/commands.ts';
+import { addStaffMember, openTestDatabase, operatorCommands, type TestDatabase } from '../helpers.ts';
 
 describe('import-attendance', () => {
   let t: TestDatabase;
@@ -23,14 +23,9 @@ describe('import-attendance', () => {
   async function run(csv: string) {
     const file = path.join(dir, `days-${Math.random().toString(36).slice(2)}.csv`);
     fs.writeFileSync(file, csv);
-    printed = [];
-    return runCommand(['import-attendance', file], {
-      db: t.db,
-      readInput: async () => '',
-      print: (line) => printed.push(line),
-      demoPassword: undefined,
-      cost: testCost,
-    });
+    const operator = operatorCommands(t.db);
+    printed = operator.printed;
+    return operator.run('import-attendance', file);
   }
 
   const days = () =>
@@ -86,8 +81,8 @@ describe('import-attendance', () => {
   });
 
   it('should say when the file cannot be read', async () => {
-    const io = { db: t.db, readInput: async () => '', print: () => {}, demoPassword: undefined };
-    await expect(runCommand(['import-attendance', path.join(dir, 'missing.csv')], io)).rejects.toThrow(/cannot read/);
-    await expect(runCommand(['import-attendance'], io)).rejects.toThrow('usage: import-attendance FILE.csv');
+    const { run } = operatorCommands(t.db);
+    await expect(run('import-attendance', path.join(dir, 'missing.csv'))).rejects.toThrow(/cannot read/);
+    await expect(run('import-attendance')).rejects.toThrow('usage: import-attendance FILE.csv');
   });
 });

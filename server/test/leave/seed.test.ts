@@ -1,21 +1,13 @@
 import type { LeaveRecord } from '@kestrune/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, companyDay } from '../../src/attendance/calendar.ts';
-import { seedDemo } from '../../src/seed/demo.ts';
-import { buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { buildDemoApp, send, type DemoApp } from '../helpers.ts';
 
 describe('the demo company leave and attendance', () => {
-  let t: TestApp;
-  const tokens = new Map<string, string>();
-  const password = 'demo-pass-1';
-  const signedIn = async (account: string) => {
-    if (!tokens.has(account)) tokens.set(account, await signInAs(t.app, { id: 0, account, password }));
-    return tokens.get(account) as string;
-  };
+  let t: DemoApp;
 
   beforeAll(async () => {
-    t = await buildTestApp();
-    await seedDemo(t.db, { password, cost: testCost });
+    t = await buildDemoApp();
   });
   afterAll(() => t.close());
 
@@ -48,32 +40,32 @@ describe('the demo company leave and attendance', () => {
   });
 
   it('should show zhangwei applications in every state, one of them expired', async () => {
-    const reply = await send(t.app, '/api/attendance/dayoff_list', { token: await signedIn('zhangwei') }, { method: 'GET' });
+    const reply = await send(t.app, '/api/attendance/dayoff_list', { token: await t.tokenOf('zhangwei') }, { method: 'GET' });
     const states = new Set((reply.body.data as LeaveRecord[]).map((r) => `${r.status}${r.is_check}${r.selling_off}${r.expire}`));
     for (const state of ['0220', '0120', '0020', '1100', '1110', '0221']) expect(states).toContain(state);
   });
 
   it('should give both approvers rows to handle and messages to read', async () => {
     for (const account of ['liqiang', 'wangfang']) {
-      const token = await signedIn(account);
+      const token = await t.tokenOf(account);
       const list = (await send(t.app, '/api/attendance/check_list', { token }, { method: 'GET' })).body.data as LeaveRecord[];
       expect(list.some((r) => r.is_access === 2)).toBe(true);
       expect(list.some((r) => r.self_check === 1)).toBe(true);
       expect(((await send(t.app, '/api/attendance/attendance_message', { token })).body.data as unknown[]).length).toBeGreaterThan(0);
     }
-    const own = (await send(t.app, '/api/attendance/attendance_message', { token: await signedIn('zhangwei') })).body.data as { type: number }[];
+    const own = (await send(t.app, '/api/attendance/attendance_message', { token: await t.tokenOf('zhangwei') })).body.data as { type: number }[];
     expect(own.some((m) => m.type === 0)).toBe(true);
   });
 
   it('should let liqiang see his team month', async () => {
     const today = companyDay(Date.now());
     const reply = await send(t.app, '/api/attendance/month_result', {
-      token: await signedIn('liqiang'),
+      token: await t.tokenOf('liqiang'),
       year: today.slice(0, 4),
       month: today.slice(5, 7),
     });
     expect(reply.body.data).toMatchObject({ allpeople: 9 });
-    expect((await send(t.app, '/api/attendance/is_power', { token: await signedIn('liqiang') })).body.data).toBe(1);
-    expect((await send(t.app, '/api/attendance/is_power', { token: await signedIn('zhangwei') })).body.data).toBe(0);
+    expect((await send(t.app, '/api/attendance/is_power', { token: await t.tokenOf('liqiang') })).body.data).toBe(1);
+    expect((await send(t.app, '/api/attendance/is_power', { token: await t.tokenOf('zhangwei') })).body.data).toBe(0);
   });
 });

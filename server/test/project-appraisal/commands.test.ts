@@ -2,15 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, runCommand } from '../../src/operators/commands.ts';
-import { addStaffMember, buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { CommandError } from '../../src/operators/commands.ts';
+import { addStaffMember, buildTestApp, operatorCommands, send, signInAs, type TestApp } from '../helpers.ts';
 
 describe('setting up project appraisal from the command line', () => {
   let t: TestApp;
   let dir: string;
   let token: string;
-  const printed: string[] = [];
-  const run = (...argv: string[]) => runCommand(argv, { db: t.db, readInput: async () => '', print: (line) => printed.push(line), demoPassword: undefined, cost: testCost });
+  const { run, printed } = operatorCommands(() => t.db);
   const file = (name: string, text: string) => {
     const at = path.join(dir, name);
     fs.writeFileSync(at, text);

@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { companyDay } from '../../src/attendance/calendar.ts';
-import { seedDemo } from '../../src/seed/demo.ts';
-import { buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { buildDemoApp, send, type DemoApp } from '../helpers.ts';
 import { currentPeriod } from './fixtures.ts';
 
 describe('the demo company’s project appraisal', () => {
-  let t: TestApp;
+  let t: DemoApp;
   let token: string;
   const post = (path: string, fields: Record<string, string>) => send(t.app, `/api/performance/${path}`, { token, ...fields });
 
   beforeAll(async () => {
-    t = await buildTestApp();
-    await seedDemo(t.db, { password: 'demo-pass-1', cost: testCost });
-    token = await signInAs(t.app, { id: 0, account: 'zhoumin', password: 'demo-pass-1' });
+    t = await buildDemoApp();
+    token = await t.tokenOf('zhoumin');
   });
   afterAll(() => t.close());
 

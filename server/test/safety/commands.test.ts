@@ -3,16 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CommandError, runCommand } from '../../src/operators/commands.ts';
-import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
+import { CommandError } from '../../src/operators/commands.ts';
+import { addStaffMember, buildTestApp, operatorCommands, send, signInAs, type TestApp } from '../helpers.ts';
 
 describe('setting up safety-and-quality points from CSV files', () => {
   let t: TestApp;
   let dir: string;
   let token: string;
-  const printed: string[] = [];
-  const run = (...argv: string[]) =>
-    runCommand(argv, { db: t.db, readInput: async () => '', print: (line) => printed.push(line), demoPassword: undefined });
+  const { run, printed } = operatorCommands(() => t.db);
   const file = (name: string, text: string) => {
     const full = path.join(dir, name);
     fs.writeFileSync(full, text);

@@ -1,21 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/seed/demo.ts';
-import { buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { buildDemoApp, send, type DemoApp } from '../helpers.ts';
 
 describe('the demo safety-and-quality data', () => {
-  let t: TestApp;
-  const password = 'demo-pass-1';
-  const tokenOf = (account: string) => signInAs(t.app, { id: 0, account, password });
+  let t: DemoApp;
 
   beforeAll(async () => {
-    t = await buildTestApp();
-    await seedDemo(t.db, { password, cost: testCost });
+    t = await buildDemoApp();
   });
   afterAll(() => t.close());
 
   it('should answer 吴军, 李强 and 张伟 and refuse 王芳 and 赵磊', async () => {
     for (const account of ['wujun', 'liqiang', 'zhangwei', 'wangfang', 'zhaolei']) {
-      const reply = await send(t.app, '/api/safety_quality/get_project', { token: await tokenOf(account) });
+      const reply = await send(t.app, '/api/safety_quality/get_project', { token: await t.tokenOf(account) });
       expect([account, reply.body.status]).toEqual([account, ['wangfang', 'zhaolei'].includes(account) ? 1 : 0]);
     }
   });
@@ -66,7 +62,7 @@ describe('the demo safety-and-quality data', () => {
   });
 
   it('should let an inspector deduct from a demo worker with the reasons the form offers', async () => {
-    const token = await tokenOf('wujun');
+    const token = await t.tokenOf('wujun');
     const { id } = await t.db.selectFrom('safety_workers').select('id').where('name', '=', '张桂兰').executeTakeFirstOrThrow();
     const form = (await send(t.app, '/api/safety_quality/qrcode_koufen', { staff_id: String(id), token })).body.data as {
       cid: number;

@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../../src/db/kysely.ts';
-import { CommandError, runCommand } from '../../src/operators/commands.ts';
-import { addStaffMember, openTestDatabase, testCost, type TestDatabase } from '../helpers.ts';
+import { CommandError } from '../../src/operators/commands.ts';
+import { addStaffMember, openTestDatabase, operatorCommands, type TestDatabase } from '../helpers.ts';
 
-function operator(db: Database) {
-  const printed: string[] = [];
-  const run = (...argv: string[]) => runCommand(argv, { db, readInput: async () => '', print: (line) => printed.push(line), demoPassword: undefined, cost: testCost });
-  return { run, printed };
-}
 
 describe('vehicle operator commands', () => {
   let t: TestDatabase;
@@ -17,7 +11,7 @@ describe('vehicle operator commands', () => {
   afterAll(() => t.close());
 
   it('should add, list, deactivate and activate vehicles', async () => {
-    const { run, printed } = operator(t.db);
+    const { run, printed } = operatorCommands(t.db);
     await run('vehicle', 'list');
     await run('vehicle', 'add', '冀A·C1234', '中巴', '19');
     await run('vehicle', 'add', '冀A·P3456', '皮卡', '5');
@@ -53,7 +47,7 @@ describe('vehicle operator commands', () => {
     [['vehicle-roles'], 'usage: vehicle-roles ACCOUNT'],
   ])('should refuse %j', async (argv, message) => {
     const before = await t.db.selectFrom('vehicles').selectAll().orderBy('id').execute();
-    const failure = operator(t.db).run(...argv);
+    const failure = operatorCommands(t.db).run(...argv);
     await expect(failure).rejects.toBeInstanceOf(CommandError);
     await expect(failure).rejects.toThrow(message);
     expect(await t.db.selectFrom('vehicles').selectAll().orderBy('id').execute()).toEqual(before);
@@ -61,7 +55,7 @@ describe('vehicle operator commands', () => {
 
   it('should set and show the vehicle roles of an account', async () => {
     await addStaffMember(t.db, { account: 'sunli' });
-    const { run, printed } = operator(t.db);
+    const { run, printed } = operatorCommands(t.db);
     await run('vehicle-roles', 'sunli');
     await run('vehicle-roles', 'sunli', '--approver', '1', '--driver', '1');
     await run('vehicle-roles', 'sunli', '--driver', '0');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { addDays, companyDay } from '../../src/attendance/calendar.ts';
 import type { Database } from '../../src/db/kysely.ts';
-import { addStaffMember, buildTestApp, send, signInAs, type JsonReply, type StaffFixture, type TestApp } from '../helpers.ts';
+import { addStaffMember, buildTestApp, expectOkIn, send, signInAs, type StaffFixture, type TestApp } from '../helpers.ts';
 
 export interface Person extends StaffFixture {
   name: string;
@@ -97,10 +97,7 @@ export function as(app: FastifyInstance, who: Person | undefined) {
   };
 }
 
-export function expectOk(reply: JsonReply): JsonReply {
-  if (reply.body.status !== 1) throw new Error(`refused: ${String(reply.body.msg)}`);
-  return reply;
-}
+export const expectOk = expectOkIn('car');
 
 /** The newest application of the applicant's, by its id. */
 async function newestOf(db: Database, staffId: number): Promise<number> {

@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedDemo } from '../../src/seed/demo.ts';
-import { buildTestApp, send, signInAs, testCost, type TestApp } from '../helpers.ts';
+import { buildDemoApp, send, type DemoApp } from '../helpers.ts';
 
 describe('the demo company vehicles', () => {
-  let t: TestApp;
-  const password = 'demo-pass-1';
+  let t: DemoApp;
   const list = async (account: string, path: string) => {
-    const token = await signInAs(t.app, { id: 0, account, password });
+    const token = await t.tokenOf(account);
     return (await send(t.app, path, { token }, { method: 'GET' })).body.data as { status: number; desc?: string; approver_remark?: string }[];
   };
 
   beforeAll(async () => {
-    t = await buildTestApp();
-    await seedDemo(t.db, { password, cost: testCost });
+    t = await buildDemoApp();
   });
   afterAll(() => t.close());
 
   it('should have two approvers for the chooser, two drivers and one inactive vehicle of four', async () => {
-    const token = await signInAs(t.app, { id: 0, account: 'zhangwei', password });
+    const token = await t.tokenOf('zhangwei');
     const approvers = (await send(t.app, '/api/car/getapprol', { token })).body as unknown as { name: string; department: string }[];
     expect(approvers.map((a) => a.name).sort()).toEqual(['李强', '王芳']);
     const drivers = await t.db.selectFrom('staff').select('account').where('driver', '=', 1).orderBy('account').execute();

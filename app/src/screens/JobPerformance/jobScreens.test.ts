@@ -257,7 +257,7 @@ describe('the score query', () => {
     ];
     await start('ScoreQuery', { [POSTS]: { json: { status: 1, data: posts } }, [NAMES]: { json: { status: 2, msg: '查询成功', data: people } } });
     expect(heads(tables().names)).toEqual(['姓名', '被考核岗位', '考核人1', '考核人2', '分数计算']);
-    await top().findAll('.score-query__tab')[1]?.trigger('click');
+    await top().findAll('.tab-strip__tab')[1]?.trigger('click');
     await app.settle();
     expect(app.server.lastFields(NAMES)).toEqual({ token: 'tok-9', year: '2026', season: '2', name: '' });
     expect(heads(tables().names)).toEqual(['姓名', '被考核岗位', '考核人1', '考核人2', '考核人3', '分数计算']);
@@ -280,7 +280,7 @@ describe('the score query', () => {
     await field.trigger('change');
     await app.settle();
     expect(app.server.lastFields(POSTS)).toMatchObject({ station: '施工' });
-    await top().findAll('.score-query__tab')[1]?.trigger('click');
+    await top().findAll('.tab-strip__tab')[1]?.trigger('click');
     await app.settle();
     expect(app.server.lastFields(NAMES)).toMatchObject({ name: '施工' });
     await top().findAll('.van-dropdown-menu__item')[1]?.trigger('click');

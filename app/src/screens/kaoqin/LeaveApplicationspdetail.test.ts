@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
@@ -80,11 +81,7 @@ describe('confirmationProblem', () => {
 });
 
 describe("the approver's detail", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   it('shows the applicant, the days with their unit and the chain with the reason of a rejection', async () => {
     await openDetail({ json: { data: undecided } });
@@ -166,11 +163,7 @@ describe("the approver's detail", () => {
 });
 
 describe('the rejection', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   async function openRejection(answer: Answer) {
     await openDetail({ json: { data: undecided } });
@@ -228,11 +221,7 @@ describe('the rejection', () => {
 });
 
 describe('the cancellation confirmation', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   async function openConfirmation(answer: Answer) {
     await openDetail({ json: { data: cancellation } });

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 
@@ -28,7 +29,7 @@ async function openHome(path: string) {
 }
 
 const home = () => app.root.findAll('.runtime-window').at(-1)!;
-const entries = () => home().findAll('.attendance-home__label').map((label) => label.text());
+const entries = () => home().findAll('.entry-menu__label').map((label) => label.text());
 async function tap(text: string) {
   const target = home().findAll('button').find((button) => button.text() === text);
   if (target === undefined) throw new Error(`no ${text}`);
@@ -40,11 +41,7 @@ async function tap(text: string) {
   return shown;
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('the attendance homes', () => {
   it.each([

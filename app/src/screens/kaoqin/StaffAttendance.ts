@@ -1,22 +1,16 @@
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import type { KaoqinIconName } from './KaoqinIcon.vue';
+import type { MenuEntry } from '../../components/EntryMenu.vue';
 
-export interface AttendanceEntry {
-  readonly label: string;
-  readonly icon: KaoqinIconName;
-  readonly address: string;
-}
-
-const leaveForm: AttendanceEntry = { label: '员工请假销假单', icon: 'leave', address: 'LeaveApplication' };
+const leaveForm: MenuEntry = { label: '员工请假销假单', icon: 'leave', address: 'LeaveApplication' };
 
 /** What staff see: the leave form and their own month. */
-export const staffEntries: readonly AttendanceEntry[] = [
+export const staffEntries: readonly MenuEntry[] = [
   leaveForm,
   { label: '员工考勤表', icon: 'sheet', address: 'AttendanceStatistics2' },
 ];
 
 /** What team leaders see: the leave form, the team's month and the team's year. */
-export const leaderEntries: readonly AttendanceEntry[] = [
+export const leaderEntries: readonly MenuEntry[] = [
   leaveForm,
   { label: '员工考勤表', icon: 'sheet', address: 'AttendanceStatistics1' },
   { label: '考勤全年度汇总表', icon: 'year', address: 'Year-roundAttendance(1)' },

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import type { Harness } from '../../../test/harness.ts';
-import { openOverHub } from '../../../test/leaveScreens.ts';
+import { fakeTimersPerTest, openOverHub } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { messageAddress, messageTitle } from './kaoqingtongzhi.ts';
 
@@ -44,11 +44,7 @@ describe('the message rows', () => {
 });
 
 describe('the notices list', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   it('asks by itself when it opens and lists the messages in reply order', async () => {
     await openNotices({ json: { data: messages }, delay: 200 });

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
@@ -54,11 +55,7 @@ describe('the checks of password recovery', () => {
 });
 
 describe('the password recovery screen', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   it('lays out the form with the side-swipe off', async () => {
     await openForgetPwd();

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
 import { loginProblem } from './login.ts';
@@ -39,11 +40,7 @@ describe('loginProblem', () => {
 });
 
 describe('the sign-in screen', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   it('counts the splash down 3, 2, 1, 0 and removes it after 3 s', async () => {
     await openLogin();
@@ -176,11 +173,7 @@ describe('the sign-in screen', () => {
 });
 
 describe('the back key on sign-in', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   it('quits on two presses 0.5 s apart', async () => {
     await openLogin();

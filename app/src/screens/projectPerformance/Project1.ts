@@ -1,13 +1,7 @@
-import type { LineIconName } from '../../components/LineIcon.vue';
+import type { MenuEntry } from '../../components/EntryMenu.vue';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 
-export interface ProjectMenuEntry {
-  readonly label: string;
-  readonly icon: LineIconName;
-  readonly address: string;
-}
-
-export const projectMenu: readonly ProjectMenuEntry[] = [
+export const projectMenu: readonly MenuEntry[] = [
   { label: '考核', icon: 'attendance', address: 'project2-2' },
   { label: '考核设置查询', icon: 'grid', address: 'project1-3-2' },
   { label: '考核结果查询', icon: 'book', address: 'project1-3-1' },

@@ -75,13 +75,13 @@ describe('the project appraisal menu, categories and contents', () => {
   it('opens the three entries of the menu', async () => {
     await start('../projectPerformance/Project1');
     expect(title()).toBe('项目绩效考核管理');
-    expect(top().findAll('.project-menu__label').map((label) => label.text())).toEqual(['考核', '考核设置查询', '考核结果查询']);
+    expect(top().findAll('.entry-menu__label').map((label) => label.text())).toEqual(['考核', '考核设置查询', '考核结果查询']);
     for (const [label, path] of [
       ['考核', 'projectPerformance/project2-2'],
       ['考核设置查询', 'projectPerformance/project1-3-2'],
       ['考核结果查询', 'projectPerformance/project1-3-1'],
     ] as const) {
-      await tap('.project-menu__entry', label);
+      await tap('.entry-menu__entry', label);
       expect(app.windowPaths().at(-1)).toBe(path);
       app.runtime.handleBackKey();
       await app.settle();

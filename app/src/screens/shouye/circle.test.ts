@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
@@ -10,11 +11,7 @@ beforeAll(async () => {
 });
 
 let app: Harness;
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 const posts = [
   { id: 7, theme: '隧道施工安全心得', content: '量测数据很重要', publisher: '李强', addtime: '2026-12-03 09:15', status: 0, pointratio: 4, comment: 2 },

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
@@ -36,11 +37,7 @@ describe('bannerPictures', () => {
 describe('the home page', () => {
   let app: Harness;
 
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 
   const banners = (...names: string[]) => ({ json: { status: 0, data: names.map((name) => ({ img_url: `https://k.example.cn/files/${name}.png` })) } });
   const notices = { json: { data: [{ id: 3, title: '关于安全月活动的通知', img_url: 'https://k.example.cn/files/n3.png' }, { id: 5, title: '节假日值班安排', img_url: '' }] } };

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import { appScreens } from '../../../test/screens.ts';
 
 let app: Harness;
@@ -19,11 +20,7 @@ const tapTab = async (label: string) => {
   await app.settle();
 };
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('the shell', () => {
   it('opens sign-in on top when there is no token, with the home tab ready below', async () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import { appScreens } from '../../../test/screens.ts';
 import { unreadDot } from './info.ts';
@@ -32,11 +33,7 @@ const pullDown = async () => {
 };
 
 function withFakeTimers() {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    app.root.unmount();
-    vi.useRealTimers();
-  });
+  fakeTimersPerTest(() => app);
 }
 
 describe('unreadDot', () => {

@@ -1,6 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import PullRefresh from '../../platform/PullRefresh.vue';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer, ScriptedServer } from '../../../test/scriptedServer.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
@@ -26,11 +27,7 @@ async function openMine(answers: Record<string, Parameters<ScriptedServer['answe
 const view = () => app.root.find('[data-screen="shouye/mine"]');
 const lines = () => ['name', 'department', 'company', 'phone'].map((line) => view().find(`.mine__${line}`).text());
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('the mine tab', () => {
   it('shows its header, the placeholders until the card arrives, the entries and the button', async () => {

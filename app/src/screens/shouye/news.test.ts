@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import type { Answer } from '../../../test/scriptedServer.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 import { appScreens } from '../../../test/screens.ts';
@@ -23,11 +24,7 @@ async function open(path: string, answers: Record<string, Answer>) {
 const view = (path: string) => app.root.find(`[data-screen="${path}"]`);
 const rows = (path: string) => view(path).findAll('.item-rows__row');
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 const items = [
   { id: 11, title: '集团召开年度工作会议', img_url: 'https://k.example.cn/files/11.jpg' },

@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../test/harness.ts';
+import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
 
@@ -36,11 +37,7 @@ async function search(text: string) {
   await app.settle();
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  app.root.unmount();
-  vi.useRealTimers();
-});
+fakeTimersPerTest(() => app);
 
 describe('the vehicle approver chooser', () => {
   it('lists the approvers with their departments from the whole reply', async () => {

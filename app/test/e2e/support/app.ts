@@ -64,3 +64,27 @@ export async function pressBackKey(page: Page): Promise<void> {
 
 /** The brief message (toast) with this text. */
 export const toast = (page: Page, text: string): Locator => page.locator('.van-toast').getByText(text, { exact: true });
+
+/** Opens a hub entry from the home tab and waits for its screen. */
+export async function openFromHub(page: Page, entry: string, path: string): Promise<Locator> {
+  await page.getByRole('tab', { name: '专项' }).click();
+  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+  const opened = screen(page, path);
+  await expect(opened).toBeVisible();
+  return opened;
+}
+
+/** The cell of a form or detail with exactly this title. */
+export const cellTitled = (view: Locator, title: string): Locator =>
+  view.locator('.van-cell').filter({ has: view.page().getByText(title, { exact: true }) });
+
+/** The bottom sheet that is open. */
+export const openSheet = (page: Page): Locator => page.locator('.van-popup--bottom:visible');
+
+/** Picks the option with this text in the open picker sheet and confirms it. */
+export async function pickOption(page: Page, text: string): Promise<void> {
+  const sheet = openSheet(page);
+  await sheet.locator('.van-picker-column__item', { hasText: text }).first().click();
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await expect(sheet).toHaveCount(0);
+}
