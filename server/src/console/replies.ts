@@ -3,6 +3,7 @@ import type { ConsoleError, ConsoleErrorCode, ConsoleReply } from '@kestrune/con
 export const consoleMessages = {
   signedOut: '请先登录',
   forbidden: '没有此操作的权限',
+  operatorPassword: '该账号是后台操作员，只有系统管理员可以重置其密码',
   confirmRequired: '请再次输入密码以确认',
   invalid: '请检查填写的内容',
   conflict: '已被他人修改',

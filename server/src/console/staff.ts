@@ -14,8 +14,8 @@ import { FieldReader, readPage } from './fields.ts';
 import { grantMessages, otherAdmins } from './grants.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
-import { endConsoleSessionsOf } from './sessions.ts';
-import { adminRole } from '@kestrune/contract/console';
+import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
+import { adminRole, rightsOf } from '@kestrune/contract/console';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -238,6 +238,11 @@ export function staffRoutes(route: ConsoleRouter): void {
       await lockStaff(tx, id);
       const found = await tx.selectFrom('staff').select('id').where('id', '=', id).executeTakeFirst();
       if (found === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
+      // Whoever sets an operator's password can act as that operator: only one who may grant roles may do it.
+      const operatorRoles = await rolesOf(tx, id);
+      if (operatorRoles.length > 0 && !rightsOf(context.operator.roles).includes('operators:grant')) {
+        throw new ConsoleRefusal('forbidden', consoleMessages.operatorPassword);
+      }
       await replacePassword(tx, id, passwordHash, now);
       await endConsoleSessionsOf(tx, id, now);
       await auditAccepted(tx, context.actor, { action: 'staff.password', entity: 'staff', entityId: id }, now);

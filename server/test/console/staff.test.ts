@@ -147,4 +147,14 @@ describe('deactivation and password reset', () => {
     expect(rows.map((row) => row.outcome)).toEqual(['refused', 'accepted']);
     expect(rows.every((row) => !row.changes.includes('new123'))).toBe(true);
   });
+
+  it("should leave an operator's password to the 系统管理员", async () => {
+    const admin = await operatorWith(t.app, t.db, ['系统管理员', '人事']);
+    await confirm(t.app, hr);
+    const answer = await call(t.app, api.resetStaffPassword, { id: admin.id, password: 'taken1' }, { cookie: hr.cookie });
+    expect(answer.error).toMatchObject({ code: 'forbidden', message: '该账号是后台操作员，只有系统管理员可以重置其密码' });
+    await signInAs(t.app, admin);
+    await confirm(t.app, admin);
+    expectSucceeded(await call(t.app, api.resetStaffPassword, { id: hr.id, password: 'given1' }, { cookie: admin.cookie }));
+  });
 });
