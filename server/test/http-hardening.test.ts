@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy } from '../src/http/headers.ts';
 import { hashQueue } from '../src/auth/passwords.ts';
 import { timeLimits } from '../src/http/limits.ts';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from './helpers.ts';
@@ -118,6 +122,22 @@ describe('security headers', () => {
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
     });
+  });
+});
+
+describe('the content policy', () => {
+  it.each([
+    ['the app on its own origin', '{"api_base": ""}', undefined, ["'self'"], ["'self'", 'data:', 'blob:']],
+    ['an api_base elsewhere', '{"api_base": "https://api.example.com"}', undefined, ["'self'", 'https://api.example.com'], ["'self'", 'data:', 'blob:']],
+    ['an api_base and PUBLIC_URL', '{"api_base": "https://api.example.com/"}', 'https://files.example.com', ["'self'", 'https://api.example.com', 'https://files.example.com'], ["'self'", 'data:', 'blob:', 'https://files.example.com']],
+    ['a config that does not parse', '{api_base', undefined, ["'self'"], ["'self'", 'data:', 'blob:']],
+  ])('should allow requests and pictures for %s', (_case, config, publicUrl, connect, images) => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-app-'));
+    fs.writeFileSync(path.join(appDir, 'config.json'), config);
+    const policy = contentSecurityPolicy({ appDir, publicUrl });
+    expect(policy['connect-src']).toEqual(connect);
+    expect(policy['img-src']).toEqual(images);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 });
 

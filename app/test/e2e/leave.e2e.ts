@@ -227,3 +227,33 @@ test('a rejection with its reason shows in red to the approver and to the applic
   await expect(line.locator('.approver-chain__decision')).toHaveCSS('color', 'rgb(238, 10, 36)');
   await expect(screen(zhang, 'kaoqin/LeaveApplicationdetail').getByRole('button', { name: '申请销假' })).toHaveCount(0);
 });
+
+// Among the leave flows, which run one after the other: it sends 李强 a message too.
+test('a quick double tap on "提交" files one application', async ({ browser }) => {
+  test.setTimeout(60_000);
+  const reason = `双击提交 ${Date.now()}`;
+  const chen = await phone(browser, 'chenjing');
+  const home = await openAttendance(chen);
+  await home.getByRole('button', { name: '员工请假销假单' }).click();
+  const form = screen(chen, 'kaoqin/LeaveApplication');
+  await cell(form, '请假类型').click();
+  await pickOption(chen, '事假');
+  const { first } = await leaveDays(chen);
+  await cell(form, '开始时间').click();
+  await pickDay(chen, first);
+  await cell(form, '结束时间').click();
+  await pickDay(chen, first);
+  await form.getByPlaceholder('请输入', { exact: true }).nth(2).fill('13812340602');
+  await form.getByPlaceholder('请输入请假事由').fill(reason);
+  await cell(form, '审批人').click();
+  await screen(chen, 'kaoqin/chooseapprove').getByRole('button', { name: /^李强/ }).click();
+
+  const filed: string[] = [];
+  chen.on('request', (request) => {
+    if (request.url().endsWith('/api/attendance/day_off')) filed.push(request.postData() ?? '');
+  });
+  await form.getByRole('button', { name: '提交' }).dblclick();
+  await expect(toast(chen, '申请成功')).toBeVisible();
+  await expect(row(screen(chen, 'shouye/myApply'), reason)).toHaveCount(1);
+  expect(filed).toHaveLength(1);
+});

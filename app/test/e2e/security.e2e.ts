@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { frame, openSignedIn, pressBackKey, screen, toast } from './support/app.ts';
+import { frame, openSignedIn, pressBackKey, screen } from './support/app.ts';
 
 /** Console errors and blocked content of a page, from its first script on. */
 async function watch(page: Page): Promise<string[]> {
@@ -64,37 +64,4 @@ test('the app runs under its security headers with nothing blocked', async ({ pa
   await expect(screen(page, 'kaoqin/AttendanceStatistics2').locator('.figure-row').first()).toBeVisible();
 
   expect(problems).toEqual([]);
-});
-
-test('a quick double tap on "提交" files one application', async ({ page }) => {
-  test.setTimeout(60_000);
-  const reason = `双击提交 ${Date.now()}`;
-  await openSignedIn(page, 'chenjing');
-  await page.getByRole('tab', { name: '专项' }).click();
-  await page.getByRole('button', { name: /^考勤/ }).click();
-  await page.getByRole('button', { name: '员工请假销假单' }).click();
-  const form = screen(page, 'kaoqin/LeaveApplication');
-  await form.locator('.van-cell', { hasText: '请假类型' }).click();
-  const types = page.locator('.van-popup--bottom:visible');
-  await types.locator('.van-picker-column__item', { hasText: '事假' }).first().click();
-  await types.getByRole('button', { name: '确认' }).click();
-  for (const title of ['开始时间', '结束时间']) {
-    await form.locator('.van-cell', { hasText: title }).click();
-    await page.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-    await expect(page.locator('.van-popup--bottom:visible')).toHaveCount(0);
-  }
-  await form.getByPlaceholder('请输入', { exact: true }).nth(2).fill('13812340602');
-  await form.getByPlaceholder('请输入请假事由').fill(reason);
-  await form.locator('.van-cell', { hasText: '审批人' }).click();
-  await screen(page, 'kaoqin/chooseapprove').getByRole('button', { name: /^李强/ }).click();
-
-  const filed: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/attendance/day_off')) filed.push(request.postData() ?? '');
-  });
-  await form.getByRole('button', { name: '提交' }).dblclick();
-  await expect(toast(page, '申请成功')).toBeVisible();
-  const mine = screen(page, 'shouye/myApply');
-  await expect(mine.locator('.leave-row').filter({ hasText: reason })).toHaveCount(1);
-  expect(filed).toHaveLength(1);
 });

@@ -31,6 +31,34 @@ export async function deleteIfUnreferenced(db: Queries, address: string): Promis
                 ]),
               ),
           ),
+          exists(selectFrom('project_deductions').select('table_id').where('picture', '=', address)),
+          // The audit keeps the photograph a save was judged by.
+          exists(selectFrom('project_deduction_audit').select('id').where('picture', '=', address)),
+          exists(
+            selectFrom('safety_workers')
+              .select('id')
+              .where((worker) =>
+                worker.or([
+                  worker('photo_url', '=', address),
+                  worker('qrcode_url', '=', address),
+                  worker('card_front_url', '=', address),
+                  worker('card_back_url', '=', address),
+                ]),
+              ),
+          ),
+          exists(selectFrom('safety_deductions').select('id').where('picture_url', '=', address)),
+          exists(selectFrom('rule_subcategories').select('id').where('image_url', '=', address)),
+          exists(
+            selectFrom('rules')
+              .select('id')
+              .where((rule) =>
+                rule.or([
+                  rule('attachment_url', '=', address),
+                  rule('content', 'like', `%${address}%`),
+                  rule('annotated', 'like', `%${address}%`),
+                ]),
+              ),
+          ),
         ]),
       ),
     )

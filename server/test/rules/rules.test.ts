@@ -86,6 +86,13 @@ describe('the rule list and read marks', () => {
     expect(marks).toEqual([{ rule_id: rules.attached }]);
   });
 
+  it('should keep one mark when a rule is opened many times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 10 }, () => details(other, rules.plain)));
+    expect(replies.every((reply) => reply.body.status === 0)).toBe(true);
+    const marks = await t.db.selectFrom('rule_reads').select('rule_id').where('rule_id', '=', rules.plain).execute();
+    expect(marks).toHaveLength(1);
+  });
+
   it('should answer an empty list for a sub-category that is unknown or malformed', async () => {
     for (const id of ['999', '-1', 'abc', '']) expect((await list(reader, id)).body).toEqual({ status: 0, msg: '', data: [] });
   });

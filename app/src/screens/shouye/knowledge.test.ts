@@ -161,12 +161,19 @@ describe('the rule list and a rule', () => {
   it.each([
     ['no attachment', { status: 0, data: { title: 't', content: '', fujian: '' } }],
     ['an address that is not a web address', { status: 0, data: { title: 't', content: '', fujian: 'javascript:alert(1)' } }],
+    ['an address of another host without its scheme', { status: 0, data: { title: 't', content: '', fujian: '//evil.example/f.pdf' } }],
     ['a refused reply', { status: 1, msg: '制度不存在', data: null }],
   ])('says 暂无附件 for %s and opens nothing', async (_case, json) => {
     await start('shouye/xia_aa?id=9', { [DETAILS]: { json } });
     await app.root.find('.rule__download').trigger('click');
     expect(app.platform.toasts).toEqual(['暂无附件']);
     expect(app.platform.outside).toEqual([]);
+  });
+
+  it('opens a file of the server by its path, as replies give it without a public address', async () => {
+    await start('shouye/xia_aa?id=9', { [DETAILS]: { json: { status: 0, data: { title: 't', content: '', fujian: '/files/f.pdf?name=a.pdf' } } } });
+    await app.root.find('.rule__download').trigger('click');
+    expect(app.platform.outside).toEqual(['/files/f.pdf?name=a.pdf']);
   });
 
   it('keeps the panel as it was when the annotations are refused', async () => {

@@ -4,8 +4,8 @@ import { succeeded } from '../../core/reply.ts';
 import { shownText } from '../../core/replyValues.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
 
-/** Only web addresses leave the app; anything else is no attachment. */
-export const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
+/** Only web addresses leave the app, and the server's own files by their path; anything else is no attachment. */
+export const isWebAddress = (address: string) => /^https?:\/\//i.test(address) || /^\/(?!\/)/.test(address);
 
 /** One rule, its annotated version on the second tab, and its attachment. */
 export function useRuleReading(screen: ScreenApi) {

@@ -1,8 +1,7 @@
 import { handin, questionKinds, type QuestionKind } from '@kestrune/contract';
 import { shownText } from '../../core/replyValues.ts';
 import type { ScreenApi } from '../../runtime/useScreen.ts';
-import { examKeys, isAnswered, isPractice, kindWords, paperParams, paramsQuery, readSheet } from './exam.ts';
-import { handinOutcome } from './practicalTest.ts';
+import { examKeys, handinOutcome, isAnswered, isPractice, kindWords, paperParams, paramsQuery, readSheet } from './exam.ts';
 
 /** A JSON list of ids as the exam screen stored it; anything else is none. */
 function idsOf(text: string | undefined): string[] {

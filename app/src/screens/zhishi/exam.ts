@@ -152,6 +152,11 @@ export function toggled(marked: readonly number[] | undefined, option: number): 
   return [...set].sort((a, b) => a - b);
 }
 
+/** What a hand-in reply means for the screens: a refusal carries no `data`. */
+export function handinOutcome(data: unknown): { accepted: true; wrong: unknown } | { accepted: false } {
+  return typeof data === 'object' && data !== null ? { accepted: true, wrong: (data as { wrong_item?: unknown }).wrong_item } : { accepted: false };
+}
+
 /** 1 is A, 2 is B, 3 is C and every other value D. */
 export function optionLetter(value: unknown): string {
   const text = String(value);

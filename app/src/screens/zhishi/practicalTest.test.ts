@@ -245,3 +245,20 @@ describe('the answer card', () => {
     expect(app.platform.toasts).toEqual([]);
   });
 });
+
+describe('a refused hand-in from the answer card', () => {
+  it('shows the server’s message in an alert, opens nothing and sends nothing more', async () => {
+    await openExam('exam', { json: { code: 1, msg: '', data: open() } }, { json: { status: 0, msg: '您已交卷，不能重复提交', data: null } });
+    await view().find('.exam__card').trigger('click');
+    await app.settle();
+    const card = app.root.find('[data-screen="zhishi/Answer_card"]');
+    await card.find('.card__handin').trigger('click');
+    await app.settle();
+    expect(app.platform.alerts).toEqual(['您已交卷，不能重复提交']);
+    expect(app.windowPaths().at(-1)).toBe('zhishi/Answer_card');
+    await card.find('.card__handin').trigger('click');
+    await app.settle();
+    expect(handIns()).toHaveLength(1);
+    expect(handIns()[0]?.fields.map(([name]) => name)).toEqual(['token', 'paper_id', 'result', 'type']);
+  });
+});

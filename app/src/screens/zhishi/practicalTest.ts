@@ -7,6 +7,7 @@ import {
   bracketFields,
   emptySheet,
   examKeys,
+  handinOutcome,
   idLists,
   isPractice,
   pagesOf,
@@ -19,11 +20,6 @@ import {
 } from './exam.ts';
 
 export type ExamState = 'loading' | 'refused' | 'answering' | 'handedIn';
-
-/** What a hand-in reply means for the screens: a refusal carries no `data`. */
-export function handinOutcome(data: unknown): { accepted: true; wrong: unknown } | { accepted: false } {
-  return typeof data === 'object' && data !== null ? { accepted: true, wrong: (data as { wrong_item?: unknown }).wrong_item } : { accepted: false };
-}
 
 /** The exam screen: the paper's pages, the answer sheet, the count-down and the one hand-in. */
 export function usePracticalTest(screen: ScreenApi) {
