@@ -100,6 +100,15 @@ export interface GrantRow {
 export const grantList = get<Record<string, never>, GrantRow[]>('/operators', 'operators:read');
 export const grantRole = post<{ account: string; role: string }, null>('/operators/grant', 'operators:grant', { confirm: true });
 export const revokeRole = post<{ account: string; role: string }, null>('/operators/revoke', 'operators:grant', { confirm: true });
+export interface SessionRow {
+  /** 手机 for the phone app, 后台 for this console. */
+  kind: '手机' | '后台';
+  created_at: number;
+  last_used_at: number;
+  /** Whether it may still be used: not ended, not idle too long. */
+  live: boolean;
+}
+export const sessionList = get<{ account: string }, SessionRow[]>('/sessions', 'sessions:read');
 export const endSessions = post<{ account: string }, { ended: number }>('/sessions/end', 'sessions:write', { confirm: true });
 
 export const staffFlags = [
@@ -241,6 +250,7 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   grantList,
   grantRole,
   revokeRole,
+  sessionList,
   endSessions,
   staffList,
   staffChoices,

@@ -2,6 +2,7 @@
 export type Right =
   | 'operators:read'
   | 'operators:grant'
+  | 'sessions:read'
   | 'sessions:write'
   | 'staff:read'
   | 'staff:write'
@@ -11,7 +12,7 @@ export type Right =
 
 /** The roles an operator may hold, each a set of rights; a person may hold several. */
 export const consoleRoles = {
-  系统管理员: ['operators:read', 'operators:grant', 'sessions:write', 'audit:read'],
+  系统管理员: ['operators:read', 'operators:grant', 'sessions:read', 'sessions:write', 'audit:read'],
   人事: ['staff:read', 'staff:write'],
   办公室: ['content:read', 'content:write'],
   审计员: ['audit:read'],

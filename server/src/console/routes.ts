@@ -10,7 +10,8 @@ import { readPage } from './fields.ts';
 import { GrantError, grantRole, listGrants, revokeRole } from './grants.ts';
 import { consoleApi, type ConsoleContext } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
-import { confirmSession, endConsoleSession, endConsoleSessionsOf, rolesOf, startConsoleSession } from './sessions.ts';
+import { confirmSession, consoleSessionsOf, endConsoleSession, endConsoleSessionsOf, rolesOf, startConsoleSession } from './sessions.ts';
+import { sessionsOf } from '../auth/sessions.ts';
 import { staffRoutes } from './staff.ts';
 
 /** The operators' console API. */
@@ -105,6 +106,20 @@ export function consoleRoutes(app: FastifyInstance): void {
         return null;
       });
     }
+
+    route(api.sessionList, undefined, async ({ reader, db, settings, now }) => {
+      const account = reader.text('account', { max: 100, required: '请输入账号' });
+      reader.done();
+      const staff = await db.selectFrom('staff').select('id').where('account', '=', account).executeTakeFirst();
+      if (staff === undefined) throw invalid({ account: '账号不存在' });
+      const phone = await sessionsOf(db, staff.id, settings.sessionIdleDays, now);
+      const limits = { idleMinutes: settings.consoleIdleMinutes, maxHours: settings.consoleMaxHours };
+      const consoleSessions = await consoleSessionsOf(db, staff.id, limits, now);
+      return [
+        ...consoleSessions.map((session) => ({ kind: '后台' as const, ...session })),
+        ...phone.map(({ created_at, last_used_at, live }) => ({ kind: '手机' as const, created_at, last_used_at, live })),
+      ];
+    });
 
     route(api.endSessions, { action: 'sessions.end', entity: 'staff' }, async (context) => {
       const { reader, db, now } = context;

@@ -105,3 +105,29 @@ export async function endConsoleSessionsOf(db: Pick<Database, 'updateTable'>, st
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** The account's console sessions not ended, newest first; `live` as the session check decides it. */
+export async function consoleSessionsOf(
+  db: Pick<Database, 'selectFrom'>,
+  staffId: number,
+  limits: SessionLimits,
+  now: number,
+): Promise<{ created_at: number; last_used_at: number; live: boolean }[]> {
+  const rows = await db
+    .selectFrom('console_sessions')
+    .select(['created_at', 'last_seen_at'])
+    .where('staff_id', '=', staffId)
+    .where('revoked_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();
+  return rows.map((row) => {
+    const createdAt = Number(row.created_at);
+    const lastUse = Number(row.last_seen_at);
+    return {
+      created_at: createdAt,
+      last_used_at: lastUse,
+      live: lastUse > now - limits.idleMinutes * minute && createdAt > now - limits.maxHours * 60 * minute,
+    };
+  });
+}

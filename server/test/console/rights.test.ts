@@ -14,6 +14,7 @@ const roles = ['系统管理员', '人事', '办公室', '审计员'] as const;
 /** Each request with a body that passes its checks, and the roles that may send it. */
 const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown>, readonly string[]][] = [
   ['list grants', api.grantList, () => ({}), ['系统管理员']],
+  ['list sessions', api.sessionList, () => ({ account: targetAccount }), ['系统管理员']],
   ['end sessions', api.endSessions, () => ({ account: targetAccount }), ['系统管理员']],
   ['list staff', api.staffList, () => ({}), ['人事']],
   ['read staff', api.staffRecord, () => ({ id: String(targetId) }), ['人事']],

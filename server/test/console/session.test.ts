@@ -114,6 +114,25 @@ describe('console sessions', () => {
   });
 });
 
+describe("an account's sessions, for the 系统管理员", () => {
+  it('should list phone and console sessions and end them all, after the password again', async () => {
+    const admin = await operatorWith(t.app, t.db, ['系统管理员']);
+    const operator = await operatorWith(t.app, t.db, ['人事']);
+    const token = await signInAs(t.app, operator);
+    const listed = expectSucceeded(await call(t.app, api.sessionList, { account: operator.account }, { cookie: admin.cookie }));
+    expect(listed.map((session) => [session.kind, session.live])).toEqual([
+      ['后台', true],
+      ['手机', true],
+    ]);
+    expect((await call(t.app, api.endSessions, { account: operator.account }, { cookie: admin.cookie })).error.code).toBe('confirm_required');
+    await confirm(t.app, admin);
+    expect(expectSucceeded(await call(t.app, api.endSessions, { account: operator.account }, { cookie: admin.cookie }))).toEqual({ ended: 2 });
+    expect(expectSucceeded(await call(t.app, api.sessionList, { account: operator.account }, { cookie: admin.cookie }))).toEqual([]);
+    expect((await send(t.app, '/api/Brokvane/homelist', { token })).body.status).toBe(1);
+    expect((await call(t.app, api.currentOperator, {}, { cookie: operator.cookie })).error.code).toBe('signed_out');
+  });
+});
+
 describe('the two APIs apart', () => {
   it('should refuse a phone token on the console API and a console cookie on the phone API', async () => {
     const operator = await operatorWith(t.app, t.db, ['人事']);
