@@ -50,7 +50,10 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   compressReplies(app);
   secureHeaders(app, settings);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
-  if (fs.existsSync(settings.consoleDir)) serveApp(app, settings.consoleDir, '/console/');
+  if (fs.existsSync(settings.consoleDir)) {
+    serveApp(app, settings.consoleDir, '/console/');
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  }
   replyOnErrors(app);
 
   authRoutes(app);

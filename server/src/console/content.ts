@@ -163,6 +163,7 @@ export function contentRoutes(route: ConsoleRouter): void {
     return db.transaction().execute(async (tx) => {
       const before = await currentFor(tx, id, version);
       if (state === 'draft' && before.state !== 'draft') throw invalid({ state: '已发布或撤回的内容不能改回草稿' });
+      if (state === 'withdrawn' && before.state !== 'published') throw invalid({ state: '只有已发布的内容可以撤回' });
       // The phones list by publication time: a (re)published item comes first.
       await tx
         .updateTable('content_items')

@@ -43,8 +43,10 @@ export type ConsoleRouter = <Request, Data>(
   handler: (context: SignedInContext) => Promise<Data>,
 ) => void;
 
+/** A request open without a session (the sign-in): its refusals are audited when `audited` names them. */
 export type PublicRouter = <Request, Data>(
   endpoint: ConsoleEndpoint<Request, Data>,
+  audited: Audited | undefined,
   handler: (context: ConsoleContext) => Promise<Data>,
 ) => void;
 
@@ -122,8 +124,8 @@ export function consoleApi(
               return reply.send(succeeded(await handler(context)));
             } catch (error) {
               if (!(error instanceof ConsoleRefusal)) throw error;
-              // Someone not signed in is no operator: the trail would only fill with noise.
-              if (context.operator !== undefined || audited?.action === 'session.start') {
+              // A request without a session is audited only where it names itself (the sign-in): anything else is noise.
+              if (context.operator !== undefined || (!signedIn && audited !== undefined)) {
                 await auditRefused(context.db, context.actor, {
                   action: audited?.action ?? `${endpoint.method} ${endpoint.path}`,
                   entity: audited?.entity ?? '',
@@ -140,7 +142,7 @@ export function consoleApi(
       routes(
         (endpoint, audited, handler) =>
           register(endpoint, audited, true, handler as (context: ConsoleContext) => Promise<unknown>),
-        (endpoint, handler) => register(endpoint, endpoint.path === '/console/api/session' ? { action: 'session.start', entity: 'staff' } : undefined, false, handler),
+        (endpoint, audited, handler) => register(endpoint, audited, false, handler),
       );
     },
     { prefix: '/console/api' },

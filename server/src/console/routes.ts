@@ -17,7 +17,7 @@ import { staffRoutes } from './staff.ts';
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
   consoleApi(app, (route, publicRoute) => {
-    publicRoute(api.signIn, async (context) => {
+    publicRoute(api.signIn, { action: 'session.start', entity: 'staff' }, async (context) => {
       const { reader, db, now } = context;
       const account = reader.text('account', { max: 100, required: '请输入账号' });
       const password = reader.text('password', { max: 100, required: '请输入密码' });

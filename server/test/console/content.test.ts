@@ -49,6 +49,17 @@ describe('news and notices', () => {
     ]);
   });
 
+  it.each([
+    ['a draft withdrawn', 'draft', 'withdrawn'],
+    ['a published item made a draft again', 'published', 'draft'],
+  ] as const)('should refuse %s and leave it as it was', async (_name, from, to) => {
+    let item = expectSucceeded(await save({ title: '试' }));
+    if (from === 'published') item = expectSucceeded(await call(t.app, api.setContentState, { id: item.id, version: item.version, state: 'published' }, { cookie: office.cookie }));
+    const answer = await call(t.app, api.setContentState, { id: item.id, version: item.version, state: to }, { cookie: office.cookie });
+    expect(answer.error.code).toBe('invalid');
+    expect(expectSucceeded(await call(t.app, api.contentRecord, { id: String(item.id) }, { cookie: office.cookie })).state).toBe(from);
+  });
+
   it('should put a published notice on the notice list, not the news list', async () => {
     const notice = expectSucceeded(await save({ kind: 'notice', title: '停电通知' }));
     expectSucceeded(await call(t.app, api.setContentState, { id: notice.id, version: notice.version, state: 'published' }, { cookie: office.cookie }));

@@ -29,6 +29,12 @@ describe('the console build, served under /console/', () => {
     expect(String(response.headers['content-type'])).toMatch(type);
   });
 
+  it('should lead /console to /console/', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/console' });
+    expect(response.statusCode).toBe(302);
+    expect(response.headers['location']).toBe('/console/');
+  });
+
   it('should forbid inline script and framing', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/console/' });
     const policy = String(response.headers['content-security-policy']);
