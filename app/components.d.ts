@@ -33,6 +33,8 @@ declare module 'vue' {
     NoticeIcon: typeof import('./src/components/leave/NoticeIcon.vue')['default']
     PeriodBar: typeof import('./src/components/leave/PeriodBar.vue')['default']
     PersonRow: typeof import('./src/components/leave/PersonRow.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     ScreenHeader: typeof import('./src/components/ScreenHeader.vue')['default']
     StampedCard: typeof import('./src/components/leave/StampedCard.vue')['default']
     TabbedLeaveList: typeof import('./src/components/leave/TabbedLeaveList.vue')['default']

@@ -26,6 +26,7 @@ import { safetyRoutes } from './safety/routes.ts';
 import { ruleRoutes } from './rules/routes.ts';
 import { examRoutes } from './exams/routes.ts';
 import { circleRoutes } from './circle/routes.ts';
+import { consoleRoutes } from './console/routes.ts';
 
 export function buildApp(settings: Settings, db: Database): FastifyInstance {
   const app = Fastify({
@@ -49,6 +50,10 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   compressReplies(app);
   secureHeaders(app, settings);
   if (fs.existsSync(settings.appDir)) serveApp(app, settings.appDir);
+  if (fs.existsSync(settings.consoleDir)) {
+    serveApp(app, settings.consoleDir, '/console/');
+    app.get('/console', (_request, reply) => reply.redirect('/console/'));
+  }
   replyOnErrors(app);
 
   authRoutes(app);
@@ -66,6 +71,7 @@ export function buildApp(settings: Settings, db: Database): FastifyInstance {
   ruleRoutes(app);
   examRoutes(app);
   circleRoutes(app);
+  consoleRoutes(app);
 
   app.addHook('onReady', async () => {
     const missing = allEndpoints.filter((endpoint) => !app.hasRoute({ method: endpoint.method, url: endpoint.path }));
@@ -79,12 +85,16 @@ const unhashedFiles = new Set(['index.html', 'config.json']);
 /**
  * Hashed files are kept for a year; the rest are checked again at each use,
  * `index.html` and `config.json` above all, so a new build or a changed
- * setting reaches phones at once. Files compressed at build time (`.br`,
+ * setting reaches phones at once. The console's build is served the same
+ * way under /console/. Files compressed at build time (`.br`,
  * `.gz` beside the original) are sent to phones that take them.
  */
-function serveApp(app: FastifyInstance, root: string): void {
+function serveApp(app: FastifyInstance, root: string, prefix = '/'): void {
   app.register(fastifyStatic, {
     root,
+    prefix,
+    // The second folder (the console's) shares the first one's reply helpers.
+    decorateReply: prefix === '/',
     // A list: with pre-compressed files the plugin looks for the index only in one.
     index: ['index.html'],
     preCompressed: true,

@@ -42,6 +42,12 @@ export interface Settings {
   readonly circlePostLimit: number;
   /** Server processes sharing the port. */
   readonly workers: number;
+  /** Minutes without a request after which a console session ends. */
+  readonly consoleIdleMinutes: number;
+  /** Hours after its sign-in at which a console session ends however busy. */
+  readonly consoleMaxHours: number;
+  /** Where the operators' console is built to; served under /console/. */
+  readonly consoleDir: string;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -83,6 +89,11 @@ export function loadSettings(env: Environment = process.env): Settings {
     circlePostLimit: readCount('KESTRUNE_CIRCLE_POST_LIMIT', env['KESTRUNE_CIRCLE_POST_LIMIT'], 200),
     workers: readWorkers(env['KESTRUNE_WORKERS']),
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
+    consoleIdleMinutes: readCount('KESTRUNE_CONSOLE_IDLE_MINUTES', env['KESTRUNE_CONSOLE_IDLE_MINUTES'], 30),
+    consoleMaxHours: readCount('KESTRUNE_CONSOLE_MAX_HOURS', env['KESTRUNE_CONSOLE_MAX_HOURS'], 12),
+    consoleDir: env['KESTRUNE_CONSOLE_DIR']
+      ? path.resolve(env['KESTRUNE_CONSOLE_DIR'])
+      : path.join(repositoryRoot, 'console/dist'),
   };
 }
 

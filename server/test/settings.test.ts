@@ -30,6 +30,9 @@ describe('settings', () => {
       companyPoints: 100,
       workers: 1,
       appDir: path.resolve(import.meta.dirname, '../../app/dist'),
+      consoleDir: path.resolve(import.meta.dirname, '../../console/dist'),
+      consoleIdleMinutes: 30,
+      consoleMaxHours: 12,
     });
   });
 
@@ -54,6 +57,7 @@ describe('settings', () => {
     [{ KESTRUNE_WORKERS: '8' }, { workers: 8 }],
     [{ KESTRUNE_WORKERS: 'auto' }, { workers: os.availableParallelism() }],
     [{ KESTRUNE_WORKER_POINTS: '10', KESTRUNE_COMPANY_POINTS: '120' }, { workerPoints: 10, companyPoints: 120 }],
+    [{ KESTRUNE_CONSOLE_IDLE_MINUTES: '15', KESTRUNE_CONSOLE_MAX_HOURS: '8' }, { consoleIdleMinutes: 15, consoleMaxHours: 8 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
@@ -82,6 +86,8 @@ describe('settings', () => {
     [{ KESTRUNE_WORKERS: '0' }, /KESTRUNE_WORKERS/],
     [{ KESTRUNE_WORKERS: 'all' }, /KESTRUNE_WORKERS/],
     [{ KESTRUNE_WORKER_POINTS: '1.5' }, /KESTRUNE_WORKER_POINTS/],
+    [{ KESTRUNE_CONSOLE_IDLE_MINUTES: '0' }, /KESTRUNE_CONSOLE_IDLE_MINUTES/],
+    [{ KESTRUNE_CONSOLE_MAX_HOURS: 'half' }, /KESTRUNE_CONSOLE_MAX_HOURS/],
   ])('should refuse %o with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -15,11 +15,19 @@ export const signInMessages = {
 
 export type SignInResult = { readonly token: string } | { readonly refusal: string };
 
+/** What another door (the operators' console) changes: who may enter it, and the session it starts. */
+export interface SignInDoor {
+  /** False refuses as a wrong password does, so the door tells nothing about the account. */
+  mayEnter(staffId: number): Promise<boolean>;
+  startSession(staffId: number, now: number): Promise<string>;
+}
+
 export async function signIn(
   db: Database,
   policy: GuessingPolicy,
   attempt: { account: string; password: string; ip: string },
   now = Date.now(),
+  door?: SignInDoor,
 ): Promise<SignInResult> {
   const { account, password, ip } = attempt;
   const reservation = await reserveTry(db, policy, { account, ip }, now);
@@ -45,11 +53,12 @@ export async function signIn(
   }
   // The reserved try stays as the failure.
   if (staff === undefined || !matches) return { refusal: signInMessages.wrong };
+  if (door !== undefined && !(await door.mayEnter(staff.id))) return { refusal: signInMessages.wrong };
   if (staff.active !== 1) {
     await releaseTry(db, reservation.id);
     return { refusal: signInMessages.inactive };
   }
 
   await clearFailures(db, account);
-  return { token: await createSession(db, staff.id, now) };
+  return { token: door === undefined ? await createSession(db, staff.id, now) : await door.startSession(staff.id, now) };
 }

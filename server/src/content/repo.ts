@@ -20,6 +20,7 @@ export async function listItems(db: Queries, kind: ContentKind, limit: number): 
     .selectFrom('content_items')
     .select(['id', 'title', 'image_url'])
     .where('kind', '=', kind)
+    .where('state', '=', 'published')
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -40,6 +41,7 @@ export async function findItem(db: Queries, id: number): Promise<Item | undefine
     .selectFrom('content_items')
     .select(['id', 'title', 'video_url', 'poster_url', 'content', 'published_at'])
     .where('id', '=', id)
+    .where('state', '=', 'published')
     .executeTakeFirst();
   return found === undefined ? undefined : { ...found, published_at: Number(found.published_at) };
 }

@@ -113,7 +113,12 @@ export interface ContentItemTable {
   published_at: number;
   /** 1 for a news item the knowledge tab recommends. */
   recommended: Generated<number>;
+  /** Only published items reach the phones. */
+  state: Generated<ContentState>;
+  updated_at: Generated<number>;
 }
+
+export type ContentState = 'draft' | 'published' | 'withdrawn';
 
 /** An attendance category; the leave types are those with `is_leave` 1. */
 export interface AttendanceCategoryTable {
@@ -768,6 +773,9 @@ export interface Schema {
   circle_likes: CircleLikeTable;
   circle_comments: CircleCommentTable;
   message_versions: MessageVersionTable;
+  operator_grants: OperatorGrantTable;
+  console_sessions: ConsoleSessionTable;
+  console_audit: ConsoleAuditTable;
 }
 
 export type Staff = Selectable<StaffTable>;
@@ -775,3 +783,42 @@ export type Staff = Selectable<StaffTable>;
 export type NewStaff = Insertable<StaffTable>;
 
 export type StaffUpdate = Updateable<StaffTable>;
+
+/** A console role held by a staff account; phone flags give none. */
+export interface OperatorGrantTable {
+  id: Generated<number>;
+  staff_id: number;
+  role: string;
+  granted_by: number | null;
+  granted_at: number;
+}
+
+export interface ConsoleSessionTable {
+  id: Generated<number>;
+  /** SHA-256 hex of the cookie's token. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  last_seen_at: number;
+  /** When the password was last given again in this session. */
+  confirmed_at: number | null;
+  revoked_at: number | null;
+}
+
+/** One console action, taken or refused; rows are only ever added. */
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  account: string;
+  /** The operator's roles at the time, comma-separated. */
+  roles: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  outcome: 'accepted' | 'refused';
+  /** JSON: field → [before, after]. */
+  changes: string;
+  reason: string;
+  ip: string;
+}

@@ -17,6 +17,7 @@ import { vehicleCommand, vehicleRolesCommand } from '../vehicles/commands.ts';
 import { runSafetyCommand, SafetyCommandError, safetyUsage } from '../safety/commands.ts';
 import { importRulesCommand, ruleUsage } from '../rules/commands.ts';
 import { examPapersCommand, examResultsCommand, examUsage, importQuestionsCommand } from '../exams/commands.ts';
+import { operatorCommand, operatorUsage } from '../console/commands.ts';
 
 /** A failure told to the operator as it stands, without a stack. */
 export class CommandError extends Error {
@@ -56,7 +57,8 @@ ${projectUsage}
 ${circleUsage}
 ${safetyUsage}
 ${ruleUsage}
-${examUsage}`;
+${examUsage}
+${operatorUsage}`;
 
 /** Runs one operator command; the schema is migrated first. Throws CommandError on failure. */
 export async function runCommand(argv: readonly string[], io: CommandIo): Promise<void> {
@@ -106,6 +108,8 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return examPapersCommand(rest, io);
     case 'exam-results':
       return examResultsCommand(rest, io);
+    case 'operator':
+      return operatorCommand(rest, io, (message) => new CommandError(message));
     default:
       throw new CommandError(command === undefined ? usage : `unknown command "${command}"\n${usage}`);
   }

@@ -10,6 +10,7 @@ export async function recommendedItems(db: Queries, limit: number) {
     .select(['id', 'title', 'image_url', 'published_at'])
     .where('recommended', '=', 1)
     .where('kind', '=', 'news')
+    .where('state', '=', 'published')
     .orderBy('published_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)

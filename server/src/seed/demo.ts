@@ -12,6 +12,7 @@ import { seedProjectAppraisal } from './projectAppraisal.ts';
 import { seedSafety } from './safety.ts';
 import { seedRules } from './rules.ts';
 import { seedExams } from './exams.ts';
+import { seedConsole } from './console.ts';
 
 export const demoCompany = '衡川铁路建设集团有限公司';
 
@@ -118,5 +119,6 @@ async function seedDemoNow(db: Database, options: { password?: string | undefine
   if (seeded) await seedRules(db, now);
   if (seeded) await seedExams(db, now);
   if (seeded) await seedCircle(db, now);
+  if (seeded) await seedConsole(db, now);
   return { seeded, accounts, generatedPassword: seeded ? generatedPassword : undefined };
 }

@@ -1,0 +1,176 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { frame, openSignedIn, screen } from './support/app.ts';
+import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+
+// The flow changes the demo company (a new approver, a leaver, news), so it runs on a server of its own.
+test.describe.configure({ mode: 'serial' });
+
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+/** Script errors and refused content (the policy allows no inline script or style element) of the console's pages. */
+const pageProblems: string[] = [];
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await server.stop();
+});
+
+/** A desktop browser on the console, signed in as `account`. */
+async function consoleAs(browser: Browser, account: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 1440, height: 900 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageProblems.push(error.message));
+  page.on('console', (entry) => {
+    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
+  });
+  await page.goto('/console/');
+  await expect(page.getByText('Kestrune 管理后台')).toBeVisible();
+  await page.locator('input[name="account"]').fill(account);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText(/欢迎/)).toBeVisible();
+  return page;
+}
+
+/** A phone of its own on the same server, signed in as `account`. */
+async function phoneAs(browser: Browser, account: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url });
+  contexts.push(context);
+  const page = await context.newPage();
+  await openSignedIn(page, account);
+  return page;
+}
+
+const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
+const tableRow = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
+
+async function givePasswordAgain(page: Page): Promise<void> {
+  const box = page.locator('.el-message-box', { hasText: '确认身份' });
+  await box.locator('input').fill(DEMO_PASSWORD);
+  await box.getByRole('button', { name: '确认' }).click();
+}
+
+async function confirmBox(page: Page): Promise<void> {
+  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+}
+
+/** What the phone's server answers to its token now: the profile request speaks for every signed-in one. */
+function phoneSessionMessage(phone: Page): Promise<unknown> {
+  return phone.evaluate(async () => {
+    const body = new URLSearchParams({ token: localStorage.getItem('useid') ?? '' });
+    const answer = await fetch('/api/Brokvane/personaldata', { method: 'POST', body });
+    return ((await answer.json()) as { msg: unknown }).msg;
+  });
+}
+
+test('an administrator grants 人事, HR names a leave approver and deactivates a leaver, the office publishes news', async ({ browser }) => {
+  const admin = await consoleAs(browser, 'wangfang');
+  await admin.getByRole('menuitem', { name: '操作员与权限' }).click();
+  await admin.locator('input[name="grant-account"]').fill('chenjing');
+  await admin.locator('.el-form-item', { hasText: '角色' }).locator('.el-select').click();
+  await admin.locator('.el-select-dropdown__item', { hasText: /^人事$/ }).click();
+  await admin.getByRole('button', { name: '授予' }).click();
+  await givePasswordAgain(admin);
+  await expect(message(admin, '已授予人事')).toBeVisible();
+  await expect(tableRow(admin, 'chenjing').filter({ hasText: '人事' })).toBeVisible();
+
+  // HR: 刘洋 becomes a leave approver and shows in 张伟's chooser.
+  const hr = await consoleAs(browser, 'chenjing');
+  await hr.getByRole('menuitem', { name: '员工管理' }).click();
+  await hr.getByPlaceholder('姓名或账号').fill('刘洋');
+  await hr.getByPlaceholder('姓名或账号').press('Enter');
+  await expect(hr.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(1);
+  await tableRow(hr, '刘洋').getByRole('button', { name: '编辑' }).click();
+  const form = hr.locator('.el-dialog', { hasText: '编辑员工' });
+  await expect(form.locator('input[name="name"]')).toHaveValue('刘洋');
+  await form.getByText('请假审批人').click();
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(message(hr, '已保存')).toBeVisible();
+  await expect(tableRow(hr, '刘洋')).toContainText('请假审批人');
+
+  const zhang = await phoneAs(browser, 'zhangwei');
+  await zhang.getByRole('tab', { name: '专项' }).click();
+  await zhang.getByRole('button', { name: /^考勤/ }).click();
+  await zhang.getByRole('button', { name: '员工请假销假单' }).click();
+  const leaveForm = screen(zhang, 'kaoqin/LeaveApplication');
+  await leaveForm.locator('.van-cell').filter({ has: zhang.getByText('审批人', { exact: true }) }).click();
+  await expect(screen(zhang, 'kaoqin/chooseapprove').getByRole('button', { name: /^刘洋/ })).toBeVisible();
+
+  // HR deactivates 黄涛: his phone is refused at its next request.
+  const huang = await phoneAs(browser, 'huangtao');
+  expect(await phoneSessionMessage(huang)).not.toBe('登录已失效，请重新登录');
+  await hr.getByPlaceholder('姓名或账号').fill('黄涛');
+  await hr.getByPlaceholder('姓名或账号').press('Enter');
+  await expect(hr.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(1);
+  await tableRow(hr, '黄涛').getByRole('button', { name: '停用' }).click();
+  await confirmBox(hr);
+  await expect(message(hr, '已停用')).toBeVisible();
+  await expect(tableRow(hr, '黄涛')).toContainText('已停用');
+  expect(await phoneSessionMessage(huang)).toBe('登录已失效，请重新登录');
+
+  // The office publishes news; 张伟's home tab shows it.
+  const title = '冬季施工安全动员会召开';
+  await admin.getByRole('menuitem', { name: '新闻公告' }).click();
+  await admin.getByRole('button', { name: '新建' }).click();
+  const editor = admin.locator('.el-dialog', { hasText: '新建' });
+  await editor.locator('input[name="title"]').fill(title);
+  await editor.locator('.tiptap').click();
+  await admin.keyboard.type('各项目部负责人参加了会议。');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(message(admin, '已保存')).toBeVisible();
+  await expect(tableRow(admin, title)).toContainText('草稿');
+  await tableRow(admin, title).getByRole('button', { name: '发布' }).click();
+  await confirmBox(admin);
+  await expect(tableRow(admin, title)).toContainText('已发布');
+
+  await zhang.reload();
+  await frame(zhang, 'shouye/homepage').getByRole('button', { name: '查看更多列表' }).click();
+  await screen(zhang, 'shouye/businessInfo').locator('.item-rows__row', { hasText: title }).click();
+  const detail = screen(zhang, 'shouye/detail');
+  await expect(detail.locator('.detail__title')).toHaveText(title);
+  await expect(detail.getByText('各项目部负责人参加了会议。')).toBeVisible();
+
+  // Every step is in the audit trail.
+  await admin.getByRole('menuitem', { name: '操作日志' }).click();
+  for (const action of ['授予角色', '保存员工', '停用/启用员工', '发布/撤回']) {
+    await expect(tableRow(admin, action).first()).toBeVisible();
+  }
+  expect(pageProblems).toEqual([]);
+});
+
+test('the office withdraws the news and HR resets a password: both reach the phones at once', async ({ browser }) => {
+  const admin = await consoleAs(browser, 'wangfang');
+  const title = '冬季施工安全动员会召开';
+  await admin.getByRole('menuitem', { name: '新闻公告' }).click();
+  await tableRow(admin, title).getByRole('button', { name: '撤回' }).click();
+  await confirmBox(admin);
+  await expect(tableRow(admin, title)).toContainText('已撤回');
+  const zhou = await phoneAs(browser, 'zhoumin');
+  await frame(zhou, 'shouye/homepage').getByRole('button', { name: '查看更多列表' }).click();
+  const list = screen(zhou, 'shouye/businessInfo');
+  await expect(list.locator('.item-rows__row').first()).toBeVisible();
+  await expect(list.locator('.item-rows__row', { hasText: title })).toHaveCount(0);
+
+  const hr = await consoleAs(browser, 'chenjing');
+  await hr.getByRole('menuitem', { name: '员工管理' }).click();
+  await hr.getByPlaceholder('姓名或账号').fill('周敏');
+  await hr.getByPlaceholder('姓名或账号').press('Enter');
+  await expect(hr.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(1);
+  await tableRow(hr, '周敏').getByRole('button', { name: '重置密码' }).click();
+  const prompt = hr.locator('.el-message-box', { hasText: '重置密码' });
+  await prompt.locator('input').fill('Zhou2026');
+  await prompt.getByRole('button', { name: '重置' }).click();
+  await givePasswordAgain(hr);
+  await expect(message(hr, '密码已重置')).toBeVisible();
+  expect(await phoneSessionMessage(zhou)).toBe('登录已失效，请重新登录');
+  expect(pageProblems).toEqual([]);
+});

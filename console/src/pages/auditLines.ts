@@ -1,0 +1,24 @@
+export const actionLabels: Readonly<Record<string, string>> = {
+  'session.start': '登录',
+  'session.end': '退出',
+  'session.confirm': '再次验证密码',
+  'operator.grant': '授予角色',
+  'operator.revoke': '取消角色',
+  'sessions.end': '结束登录',
+  'staff.save': '保存员工',
+  'staff.active': '停用/启用员工',
+  'staff.password': '重置密码',
+  'content.save': '保存新闻公告',
+  'content.state': '发布/撤回',
+};
+
+function shown(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '（空）';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** One line per changed field: "name: 张三 → 张伟"; long texts (an article) cut short. */
+export function changeLines(changes: Readonly<Record<string, readonly [unknown, unknown]>>): string[] {
+  const cut = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
+  return Object.entries(changes).map(([field, [before, after]]) => `${field}: ${cut(shown(before))} → ${cut(shown(after))}`);
+}

@@ -1,0 +1,40 @@
+import type { Right } from '@kestrune/contract/console';
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import type { Session } from './core/session.ts';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    right?: Right;
+    title?: string;
+  }
+}
+
+/** The pages, each behind the right it needs; the menu is built from the same list. */
+export const pages = [
+  { path: '/staff', component: () => import('./pages/StaffList.vue'), meta: { right: 'staff:read', title: '员工管理' } },
+  { path: '/content', component: () => import('./pages/ContentList.vue'), meta: { right: 'content:read', title: '新闻公告' } },
+  { path: '/operators', component: () => import('./pages/OperatorList.vue'), meta: { right: 'operators:read', title: '操作员与权限' } },
+  { path: '/audit', component: () => import('./pages/AuditList.vue'), meta: { right: 'audit:read', title: '操作日志' } },
+] as const satisfies readonly RouteRecordRaw[];
+
+export function createConsoleRouter(session: Session) {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/signin', component: () => import('./pages/SignIn.vue') },
+      {
+        path: '/',
+        component: () => import('./pages/ConsoleLayout.vue'),
+        children: [...pages, { path: '', component: () => import('./pages/HomePage.vue') }],
+      },
+      { path: '/:rest(.*)', redirect: '/' },
+    ],
+  });
+  router.beforeEach(async (to) => {
+    if (to.path === '/signin') return true;
+    if (session.operator.value === undefined && !(await session.load())) return { path: '/signin', query: { next: to.fullPath } };
+    const right = to.meta.right;
+    return right === undefined || session.can(right) ? true : '/';
+  });
+  return router;
+}

@@ -1,0 +1,266 @@
+import type { Right } from './rights.ts';
+
+export * from './rights.ts';
+
+/** Every console reply: the data, or one failure with a message per field where fields were at fault. */
+export type ConsoleReply<Data> =
+  | { readonly ok: true; readonly data: Data }
+  | { readonly ok: false; readonly error: ConsoleError };
+
+export interface ConsoleError {
+  readonly code: ConsoleErrorCode;
+  readonly message: string;
+  readonly fields: Readonly<Record<string, string>>;
+}
+
+export type ConsoleErrorCode =
+  | 'signed_out'
+  | 'forbidden'
+  | 'confirm_required'
+  | 'invalid'
+  | 'conflict'
+  | 'not_found'
+  | 'bad_request'
+  | 'too_large'
+  | 'busy'
+  | 'internal';
+
+/**
+ * One console request. `right` null: any signed-in operator (or, for sign-in,
+ * anyone). `confirm`: the password must have been given again within five
+ * minutes. `bodyLimit` in bytes.
+ */
+export interface ConsoleEndpoint<Request, Data> {
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly right: Right | null;
+  readonly confirm: boolean;
+  readonly bodyLimit: number;
+  /** Types only; never set. */
+  readonly types?: { request: Request; data: Data };
+}
+
+export type RequestOf<E> = E extends ConsoleEndpoint<infer Request, unknown> ? Request : never;
+export type ReplyDataOf<E> = E extends ConsoleEndpoint<unknown, infer Data> ? Data : never;
+
+const smallBody = 16 * 1024;
+
+function get<Request, Data>(path: string, right: Right | null): ConsoleEndpoint<Request, Data> {
+  return { path: `/console/api${path}`, method: 'GET', right, confirm: false, bodyLimit: smallBody };
+}
+
+function post<Request, Data>(
+  path: string,
+  right: Right | null,
+  options: { confirm?: boolean; bodyLimit?: number } = {},
+): ConsoleEndpoint<Request, Data> {
+  return {
+    path: `/console/api${path}`,
+    method: 'POST',
+    right,
+    confirm: options.confirm ?? false,
+    bodyLimit: options.bodyLimit ?? smallBody,
+  };
+}
+
+export interface Operator {
+  account: string;
+  name: string;
+  roles: string[];
+  rights: Right[];
+}
+
+export interface Page<Row> {
+  rows: Row[];
+  total: number;
+}
+
+/** Query fields arrive as texts; the server reads and checks each. */
+export interface PageQuery {
+  page?: string;
+  pageSize?: string;
+  sort?: string;
+  order?: 'asc' | 'desc';
+}
+
+export const maxPageSize = 200;
+
+export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
+export const currentOperator = get<Record<string, never>, Operator>('/session', null);
+export const signOut = post<Record<string, never>, null>('/session/end', null);
+/** Gives the password again before a sensitive action. */
+export const confirmPassword = post<{ password: string }, null>('/session/confirm', null);
+
+export interface GrantRow {
+  account: string;
+  name: string;
+  role: string;
+  granted_at: number;
+}
+export const grantList = get<Record<string, never>, GrantRow[]>('/operators', 'operators:read');
+export const grantRole = post<{ account: string; role: string }, null>('/operators/grant', 'operators:grant', { confirm: true });
+export const revokeRole = post<{ account: string; role: string }, null>('/operators/revoke', 'operators:grant', { confirm: true });
+export interface SessionRow {
+  /** 手机 for the phone app, 后台 for this console. */
+  kind: '手机' | '后台';
+  created_at: number;
+  last_used_at: number;
+  /** Whether it may still be used: not ended, not idle too long. */
+  live: boolean;
+}
+export const sessionList = get<{ account: string }, SessionRow[]>('/sessions', 'sessions:read');
+export const endSessions = post<{ account: string }, { ended: number }>('/sessions/end', 'sessions:write', { confirm: true });
+
+export const staffFlags = [
+  'leave_approver',
+  'vehicle_approver',
+  'driver',
+  'safety_inspector',
+  'appraisal_manager',
+  'attendance_role',
+] as const;
+export type StaffFlag = (typeof staffFlags)[number];
+
+export const staffFlagLabels: Readonly<Record<StaffFlag, string>> = {
+  leave_approver: '请假审批人',
+  vehicle_approver: '用车审批人',
+  driver: '司机',
+  safety_inspector: '安质检查员',
+  appraisal_manager: '考核管理员',
+  attendance_role: '班组长',
+};
+
+export interface StaffRow extends Record<StaffFlag, number> {
+  id: number;
+  account: string;
+  name: string;
+  department: string;
+  post: string;
+  position: string;
+  telephone: string;
+  active: number;
+}
+
+export interface StaffQuery extends PageQuery {
+  department?: string;
+  post?: string;
+  flag?: string;
+  active?: string;
+  search?: string;
+}
+
+export interface StaffRecord extends StaffRow {
+  sex: string;
+  birthday: string;
+  company: string;
+  years_of_service: number | null;
+  version: string;
+}
+
+/** The fields an operator edits; `id` and `version` absent for a new account, which needs `password`. */
+export interface StaffForm extends Record<StaffFlag, number> {
+  id?: number;
+  version?: string;
+  account: string;
+  name: string;
+  sex: string;
+  birthday: string;
+  company: string;
+  department: string;
+  post: string;
+  position: string;
+  telephone: string;
+  years_of_service: string;
+  password?: string;
+}
+
+export const staffList = get<StaffQuery, Page<StaffRow>>('/staff', 'staff:read');
+export const staffChoices = get<Record<string, never>, { departments: string[]; posts: string[] }>('/staff/choices', 'staff:read');
+export const staffRecord = get<{ id: string }, StaffRecord>('/staff/record', 'staff:read');
+export const saveStaff = post<StaffForm, StaffRecord>('/staff/save', 'staff:write');
+export const setStaffActive = post<{ id: number; version: string; active: number }, StaffRecord>('/staff/active', 'staff:write');
+export const resetStaffPassword = post<{ id: number; password: string }, null>('/staff/password', 'staff:write', { confirm: true });
+
+export type ContentKind = 'news' | 'notice';
+export type ContentState = 'draft' | 'published' | 'withdrawn';
+export const contentStateLabels: Readonly<Record<ContentState, string>> = { draft: '草稿', published: '已发布', withdrawn: '已撤回' };
+
+export interface ContentRow {
+  id: number;
+  kind: ContentKind;
+  title: string;
+  state: ContentState;
+  recommended: number;
+  published_at: number;
+  updated_at: number;
+}
+
+export interface ContentRecord extends ContentRow {
+  image_url: string;
+  content: string;
+  version: string;
+}
+
+export interface ContentForm {
+  id?: number;
+  version?: string;
+  kind: ContentKind;
+  title: string;
+  /** Markup from the editor; stored after the server's sanitiser. */
+  content: string;
+  recommended: number;
+  /** A new cover as a data URL, '' to keep the one stored, 'none' to take it away. */
+  cover: string;
+}
+
+export const contentList = get<PageQuery & { kind?: string; state?: string; search?: string }, Page<ContentRow>>(
+  '/content',
+  'content:read',
+);
+export const contentRecord = get<{ id: string }, ContentRecord>('/content/record', 'content:read');
+export const saveContent = post<ContentForm, ContentRecord>('/content/save', 'content:write', { bodyLimit: 13 * 1024 * 1024 });
+export const setContentState = post<{ id: number; version: string; state: ContentState }, ContentRecord>(
+  '/content/state',
+  'content:write',
+);
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  account: string;
+  roles: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  outcome: 'accepted' | 'refused';
+  changes: Record<string, [unknown, unknown]>;
+  reason: string;
+  ip: string;
+}
+export const auditList = get<PageQuery & { account?: string; action?: string; outcome?: string; entity?: string }, Page<AuditRow>>(
+  '/audit',
+  'audit:read',
+);
+
+export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
+  signIn,
+  currentOperator,
+  signOut,
+  confirmPassword,
+  grantList,
+  grantRole,
+  revokeRole,
+  sessionList,
+  endSessions,
+  staffList,
+  staffChoices,
+  staffRecord,
+  saveStaff,
+  setStaffActive,
+  resetStaffPassword,
+  contentList,
+  contentRecord,
+  saveContent,
+  setContentState,
+  auditList,
+];

@@ -1,0 +1,34 @@
+/** A console right: a module and what may be done in it. */
+export type Right =
+  | 'operators:read'
+  | 'operators:grant'
+  | 'sessions:read'
+  | 'sessions:write'
+  | 'staff:read'
+  | 'staff:write'
+  | 'content:read'
+  | 'content:write'
+  | 'audit:read';
+
+/** The roles an operator may hold, each a set of rights; a person may hold several. */
+export const consoleRoles = {
+  系统管理员: ['operators:read', 'operators:grant', 'sessions:read', 'sessions:write', 'audit:read'],
+  人事: ['staff:read', 'staff:write'],
+  办公室: ['content:read', 'content:write'],
+  审计员: ['audit:read'],
+} as const satisfies Record<string, readonly Right[]>;
+
+export type ConsoleRole = keyof typeof consoleRoles;
+
+/** The role that grants roles; the last holder keeps it. */
+export const adminRole: ConsoleRole = '系统管理员';
+
+export function isConsoleRole(name: string): name is ConsoleRole {
+  return Object.hasOwn(consoleRoles, name);
+}
+
+export function rightsOf(roles: readonly string[]): Right[] {
+  const rights = new Set<Right>();
+  for (const role of roles) if (isConsoleRole(role)) for (const right of consoleRoles[role]) rights.add(right);
+  return [...rights].sort();
+}

@@ -1,0 +1,218 @@
+import cookie from '@fastify/cookie';
+import type { ConsoleEndpoint, ConsoleErrorCode } from '@kestrune/contract/console';
+import { rightsOf } from '@kestrune/contract/console';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/kysely.ts';
+import { BusyError } from '../queue/work-queue.ts';
+import type { Settings } from '../settings.ts';
+import { auditRefused, type Actor } from './audit.ts';
+import { FieldReader } from './fields.ts';
+import { consoleMessages, ConsoleRefusal, failed, succeeded } from './replies.ts';
+import { confirmationWindow, findConsoleSession, type ConsoleSession } from './sessions.ts';
+
+export const sessionCookie = 'kestrune_console';
+const cookiePath = '/console/';
+
+export interface ConsoleContext {
+  db: Database;
+  settings: Settings;
+  reader: FieldReader;
+  /** Undefined only on the requests open without a session. */
+  operator: ConsoleSession | undefined;
+  actor: Actor;
+  now: number;
+  /** The cookie's session token, when one was sent. */
+  token: string | undefined;
+  startSession(token: string): void;
+  endSession(): void;
+}
+
+/** What a write is called in the trail; a refusal of it is written there too. */
+export interface Audited {
+  action: string;
+  entity: string;
+}
+
+export interface SignedInContext extends ConsoleContext {
+  operator: ConsoleSession;
+}
+
+export type ConsoleRouter = <Request, Data>(
+  endpoint: ConsoleEndpoint<Request, Data>,
+  audited: Audited | undefined,
+  handler: (context: SignedInContext) => Promise<Data>,
+) => void;
+
+/** A request open without a session (the sign-in): its refusals are audited when `audited` names them. */
+export type PublicRouter = <Request, Data>(
+  endpoint: ConsoleEndpoint<Request, Data>,
+  audited: Audited | undefined,
+  handler: (context: ConsoleContext) => Promise<Data>,
+) => void;
+
+const statusOf: Readonly<Record<ConsoleErrorCode, number>> = {
+  signed_out: 401,
+  forbidden: 403,
+  confirm_required: 403,
+  invalid: 422,
+  conflict: 409,
+  not_found: 404,
+  bad_request: 400,
+  too_large: 413,
+  busy: 503,
+  internal: 500,
+};
+
+/**
+ * The console's API under /console/api, in a scope of its own: JSON bodies
+ * only (the phone's routes keep refusing them), its own cookie session, and
+ * every failure in the console's reply form.
+ */
+export function consoleApi(
+  app: FastifyInstance,
+  routes: (route: ConsoleRouter, publicRoute: PublicRouter) => void,
+): void {
+  app.register(
+    async (api) => {
+      api.removeAllContentTypeParsers();
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, api.getDefaultJsonParser('error', 'error'));
+      await api.register(cookie);
+
+      api.setErrorHandler((error: FastifyError, request, reply) => {
+        if (error instanceof BusyError) return send(reply, 'busy', consoleMessages.busy);
+        const status = error.statusCode ?? 500;
+        if (status === 413) return send(reply, 'too_large', consoleMessages.tooLarge);
+        if (status >= 400 && status < 500) {
+          request.log.info({ err: error }, 'refused a malformed console request');
+          return send(reply, 'bad_request', consoleMessages.badRequest);
+        }
+        request.log.error({ err: error }, 'console request failed');
+        return send(reply, 'internal', consoleMessages.internal);
+      });
+      // A route, not only a not-found handler: the console's built files are served from /console/* beside it.
+      const unknownPath = (_request: FastifyRequest, reply: FastifyReply) => send(reply, 'not_found', consoleMessages.unknownPath);
+      api.setNotFoundHandler(unknownPath);
+      api.all('/*', unknownPath);
+
+      const register = (
+        endpoint: ConsoleEndpoint<unknown, unknown>,
+        audited: Audited | undefined,
+        signedIn: boolean,
+        handler: (context: ConsoleContext) => Promise<unknown>,
+      ) => {
+        api.route({
+          method: endpoint.method,
+          url: endpoint.path.slice('/console/api'.length),
+          bodyLimit: endpoint.bodyLimit,
+          handler: async (request, reply) => {
+            reply.header('cache-control', 'no-store');
+            if (endpoint.method === 'POST' && !fromConsole(request, app.settings)) {
+              return send(reply, 'forbidden', consoleMessages.wrongOrigin);
+            }
+            const context = await contextOf(request, reply, app);
+            try {
+              if (signedIn) {
+                if (context.operator === undefined) throw new ConsoleRefusal('signed_out', consoleMessages.signedOut);
+                if (endpoint.right !== null && !rightsOf(context.operator.roles).includes(endpoint.right)) {
+                  throw new ConsoleRefusal('forbidden', consoleMessages.forbidden);
+                }
+                const confirmedAt = context.operator.confirmedAt;
+                if (endpoint.confirm && (confirmedAt === null || confirmedAt <= context.now - confirmationWindow)) {
+                  throw new ConsoleRefusal('confirm_required', consoleMessages.confirmRequired);
+                }
+              }
+              return reply.send(succeeded(await handler(context)));
+            } catch (error) {
+              if (!(error instanceof ConsoleRefusal)) throw error;
+              // A request without a session is audited only where it names itself (the sign-in): anything else is noise.
+              if (context.operator !== undefined || (!signedIn && audited !== undefined)) {
+                await auditRefused(context.db, context.actor, {
+                  action: audited?.action ?? `${endpoint.method} ${endpoint.path}`,
+                  entity: audited?.entity ?? '',
+                  entityId: entityIdOf(context.reader),
+                  changes: error.details,
+                  reason: refusalReason(error),
+                });
+              }
+              return send(reply, error.code, error.message, error.fields);
+            }
+          },
+        });
+      };
+      routes(
+        (endpoint, audited, handler) =>
+          register(endpoint, audited, true, handler as (context: ConsoleContext) => Promise<unknown>),
+        (endpoint, audited, handler) => register(endpoint, audited, false, handler),
+      );
+    },
+    { prefix: '/console/api' },
+  );
+}
+
+function refusalReason(error: ConsoleRefusal): string {
+  const fields = Object.entries(error.fields).map(([field, problem]) => `${field}: ${problem}`);
+  return fields.length === 0 ? error.message : `${error.message} (${fields.join('; ')})`;
+}
+
+function entityIdOf(reader: FieldReader): string {
+  return reader.has('id') ? String(reader.raw('id')) : reader.has('account') ? String(reader.raw('account')) : '';
+}
+
+function send(reply: FastifyReply, code: ConsoleErrorCode, message: string, fields: Record<string, string> = {}): FastifyReply {
+  return reply.header('cache-control', 'no-store').code(statusOf[code]).send(failed(code, message, fields));
+}
+
+/**
+ * A write must come from the console's own page: an `Origin` of this server
+ * (or of PUBLIC_URL). Browsers send it with every POST, so a page of another
+ * site cannot write with the operator's cookie.
+ */
+function fromConsole(request: FastifyRequest, settings: Settings): boolean {
+  const origin = request.headers.origin;
+  if (typeof origin !== 'string') return false;
+  const own = `${request.protocol}://${request.host}`;
+  let publicOrigin: string | undefined;
+  try {
+    publicOrigin = settings.publicUrl === undefined ? undefined : new URL(settings.publicUrl).origin;
+  } catch {
+    publicOrigin = undefined;
+  }
+  return origin === own || origin === publicOrigin;
+}
+
+async function contextOf(request: FastifyRequest, reply: FastifyReply, app: FastifyInstance): Promise<ConsoleContext> {
+  const now = Date.now();
+  const settings = app.settings;
+  const token = request.cookies[sessionCookie];
+  const operator =
+    token === undefined || token === ''
+      ? undefined
+      : await findConsoleSession(app.db, token, { idleMinutes: settings.consoleIdleMinutes, maxHours: settings.consoleMaxHours }, now);
+  const reader = new FieldReader(request.method === 'GET' ? request.query : request.body);
+  return {
+    db: app.db,
+    settings,
+    reader,
+    operator,
+    now,
+    token,
+    actor: {
+      staffId: operator?.staffId ?? null,
+      account: operator?.account ?? (reader.has('account') ? String(reader.raw('account')).slice(0, 100) : ''),
+      roles: operator?.roles ?? [],
+      ip: request.ip,
+    },
+    startSession(value) {
+      void reply.setCookie(sessionCookie, value, {
+        path: cookiePath,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: request.protocol === 'https',
+        maxAge: settings.consoleMaxHours * 60 * 60,
+      });
+    },
+    endSession() {
+      void reply.clearCookie(sessionCookie, { path: cookiePath, httpOnly: true, sameSite: 'strict', secure: request.protocol === 'https' });
+    },
+  };
+}

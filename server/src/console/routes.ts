@@ -1,0 +1,191 @@
+import * as api from '@kestrune/contract/console';
+import { maxPageSize, rightsOf, type AuditRow, type Operator } from '@kestrune/contract/console';
+import type { FastifyInstance } from 'fastify';
+import { clearFailures, guessingPolicyOf, releaseTry, reserveTry } from '../auth/guessing.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+import { signIn, signInMessages } from '../auth/sign-in.ts';
+import { auditAccepted } from './audit.ts';
+import { contentRoutes } from './content.ts';
+import { readPage } from './fields.ts';
+import { GrantError, grantRole, listGrants, revokeRole } from './grants.ts';
+import { consoleApi, type ConsoleContext } from './plugin.ts';
+import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
+import { confirmSession, consoleSessionsOf, endConsoleSession, endConsoleSessionsOf, rolesOf, startConsoleSession } from './sessions.ts';
+import { sessionsOf } from '../auth/sessions.ts';
+import { staffRoutes } from './staff.ts';
+
+/** The operators' console API. */
+export function consoleRoutes(app: FastifyInstance): void {
+  consoleApi(app, (route, publicRoute) => {
+    publicRoute(api.signIn, { action: 'session.start', entity: 'staff' }, async (context) => {
+      const { reader, db, now } = context;
+      const account = reader.text('account', { max: 100, required: '请输入账号' });
+      const password = reader.text('password', { max: 100, required: '请输入密码' });
+      reader.done();
+      const result = await signIn(db, guessingPolicyOf(context.settings), { account, password, ip: context.actor.ip }, now, {
+        mayEnter: async (staffId) => (await rolesOf(db, staffId)).length > 0,
+        startSession: (staffId, at) => startConsoleSession(db, staffId, at),
+      });
+      if ('refusal' in result) {
+        const code = result.refusal === signInMessages.busy ? 'busy' : 'invalid';
+        throw new ConsoleRefusal(code, result.refusal);
+      }
+      context.startSession(result.token);
+      const operator = await operatorOf(context, account);
+      await auditAccepted(db, { ...context.actor, staffId: operator.staffId, roles: operator.roles }, {
+        action: 'session.start',
+        entity: 'staff',
+        entityId: account,
+      });
+      return operator.reply;
+    });
+
+    route(api.currentOperator, undefined, async ({ operator }) => ({
+      account: operator.account,
+      name: operator.name,
+      roles: operator.roles,
+      rights: rightsOf(operator.roles),
+    }));
+
+    route(api.signOut, { action: 'session.end', entity: 'staff' }, async (context) => {
+      await context.db.transaction().execute(async (tx) => {
+        await endConsoleSession(tx, context.operator.sessionId, context.now);
+        await auditAccepted(tx, context.actor, { action: 'session.end', entity: 'staff', entityId: context.operator.account });
+      });
+      context.endSession();
+      return null;
+    });
+
+    route(api.confirmPassword, { action: 'session.confirm', entity: 'staff' }, async (context) => {
+      const { db, reader, operator, now } = context;
+      const password = reader.text('password', { max: 100, required: '请输入密码' });
+      reader.done();
+      const policy = guessingPolicyOf(context.settings);
+      const reservation = await reserveTry(db, policy, { account: operator.account, ip: context.actor.ip }, now);
+      if ('refusal' in reservation) throw new ConsoleRefusal('invalid', signInMessages.accountLocked);
+      const stored = await db.selectFrom('staff').select('password_hash').where('id', '=', operator.staffId).executeTakeFirst();
+      const matches = stored?.password_hash != null && (await verifyPassword(password, stored.password_hash).catch(async (error: unknown) => {
+        await releaseTry(db, reservation.id);
+        throw error;
+      }));
+      if (!matches) throw invalid({ password: consoleMessages.wrongPassword });
+      await clearFailures(db, operator.account);
+      await db.transaction().execute(async (tx) => {
+        await confirmSession(tx, operator.sessionId, now);
+        await auditAccepted(tx, context.actor, { action: 'session.confirm', entity: 'staff', entityId: operator.account });
+      });
+      return null;
+    });
+
+    route(api.grantList, undefined, async ({ db }) => listGrants(db));
+
+    for (const [endpoint, action] of [
+      [api.grantRole, 'operator.grant'],
+      [api.revokeRole, 'operator.revoke'],
+    ] as const) {
+      route(endpoint, { action, entity: 'operator_grant' }, async (context) => {
+        const { reader, db, now } = context;
+        const account = reader.text('account', { max: 100, required: '请输入账号' });
+        const role = reader.text('role', { max: 100, required: '请选择角色' });
+        reader.done();
+        await db
+          .transaction()
+          .execute(async (tx) => {
+            const change = { account, role, by: context.operator.staffId, now };
+            await (action === 'operator.grant' ? grantRole(db, tx, change) : revokeRole(db, tx, change));
+            await auditAccepted(tx, context.actor, {
+              action,
+              entity: 'operator_grant',
+              entityId: account,
+              changes: { role: action === 'operator.grant' ? [null, role] : [role, null] },
+            });
+          })
+          .catch((error: unknown) => {
+            throw error instanceof GrantError ? invalid({ [error.field]: error.message }) : error;
+          });
+        return null;
+      });
+    }
+
+    route(api.sessionList, undefined, async ({ reader, db, settings, now }) => {
+      const account = reader.text('account', { max: 100, required: '请输入账号' });
+      reader.done();
+      const staff = await db.selectFrom('staff').select('id').where('account', '=', account).executeTakeFirst();
+      if (staff === undefined) throw invalid({ account: '账号不存在' });
+      const phone = await sessionsOf(db, staff.id, settings.sessionIdleDays, now);
+      const limits = { idleMinutes: settings.consoleIdleMinutes, maxHours: settings.consoleMaxHours };
+      const consoleSessions = await consoleSessionsOf(db, staff.id, limits, now);
+      return [
+        ...consoleSessions.map((session) => ({ kind: '后台' as const, ...session })),
+        ...phone.map(({ created_at, last_used_at, live }) => ({ kind: '手机' as const, created_at, last_used_at, live })),
+      ];
+    });
+
+    route(api.endSessions, { action: 'sessions.end', entity: 'staff' }, async (context) => {
+      const { reader, db, now } = context;
+      const account = reader.text('account', { max: 100, required: '请输入账号' });
+      reader.done();
+      return db.transaction().execute(async (tx) => {
+        const staff = await tx.selectFrom('staff').select('id').where('account', '=', account).executeTakeFirst();
+        if (staff === undefined) throw invalid({ account: '账号不存在' });
+        const phone = await tx
+          .updateTable('sessions')
+          .set({ revoked_at: now })
+          .where('staff_id', '=', staff.id)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        const ended = Number(phone.numUpdatedRows) + (await endConsoleSessionsOf(tx, staff.id, now));
+        await auditAccepted(tx, context.actor, { action: 'sessions.end', entity: 'staff', entityId: account, changes: { sessions: [ended, 0] } });
+        return { ended };
+      });
+    });
+
+    route(api.auditList, undefined, async ({ db, reader }) => {
+      const page = readPage(reader, maxPageSize);
+      const account = reader.text('account', { max: 100 });
+      const action = reader.text('action', { max: 100 });
+      const entity = reader.text('entity', { max: 100 });
+      const outcome = reader.oneOf('outcome', ['', 'accepted', 'refused'], '');
+      reader.done();
+      let query = db.selectFrom('console_audit');
+      if (account !== '') query = query.where('account', '=', account);
+      if (action !== '') query = query.where('action', '=', action);
+      if (entity !== '') query = query.where('entity', '=', entity);
+      if (outcome !== '') query = query.where('outcome', '=', outcome);
+      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const rows = await query
+        .selectAll()
+        .orderBy('id', page.order)
+        .limit(page.pageSize)
+        .offset((page.page - 1) * page.pageSize)
+        .execute();
+      return {
+        total: Number(total),
+        rows: rows.map(
+          (row): AuditRow => ({
+            id: row.id,
+            at: Number(row.at),
+            account: row.account,
+            roles: row.roles,
+            action: row.action,
+            entity: row.entity,
+            entity_id: row.entity_id,
+            outcome: row.outcome,
+            changes: JSON.parse(row.changes) as AuditRow['changes'],
+            reason: row.reason,
+            ip: row.ip,
+          }),
+        ),
+      };
+    });
+
+    staffRoutes(route);
+    contentRoutes(route);
+  });
+}
+
+async function operatorOf(context: ConsoleContext, account: string): Promise<{ staffId: number; roles: string[]; reply: Operator }> {
+  const staff = await context.db.selectFrom('staff').select(['id', 'name']).where('account', '=', account).executeTakeFirstOrThrow();
+  const roles = await rolesOf(context.db, staff.id);
+  return { staffId: staff.id, roles, reply: { account, name: staff.name, roles, rights: rightsOf(roles) } };
+}

@@ -1,0 +1,46 @@
+import * as api from '@kestrune/contract/console';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
+import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe('writes at the same time', () => {
+  it('should let one of two saves of the same version through and refuse the other as a conflict', async () => {
+    const first = await operatorWith(t.app, t.db, ['人事']);
+    const second = await operatorWith(t.app, t.db, ['人事']);
+    const staff = await addStaffMember(t.db);
+    const record = expectSucceeded(await call(t.app, api.staffRecord, { id: String(staff.id) }, { cookie: first.cookie }));
+    const form = { ...record, years_of_service: String(record.years_of_service ?? '') };
+    const answers = await Promise.all([
+      call(t.app, api.saveStaff, { ...form, name: '甲改' }, { cookie: first.cookie }),
+      call(t.app, api.saveStaff, { ...form, name: '乙改' }, { cookie: second.cookie }),
+    ]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    const winner = answers.find((answer) => answer.ok)?.data as api.StaffRecord;
+    expect(answers.find((answer) => !answer.ok)?.error.code).toBe('conflict');
+    const stored = await t.db.selectFrom('staff').select('name').where('id', '=', staff.id).executeTakeFirstOrThrow();
+    expect(stored.name).toBe(winner.name);
+    expect((await auditRows(t.db, 'staff.save')).map((row) => row.outcome).sort()).toEqual(['accepted', 'refused']);
+  });
+
+  it('should keep one 系统管理员 when two revoke each other at once', async () => {
+    const one = await operatorWith(t.app, t.db, ['系统管理员']);
+    const two = await operatorWith(t.app, t.db, ['系统管理员']);
+    await confirm(t.app, one);
+    await confirm(t.app, two);
+    const answers = await Promise.all([
+      call(t.app, api.revokeRole, { account: two.account, role: '系统管理员' }, { cookie: one.cookie }),
+      call(t.app, api.revokeRole, { account: one.account, role: '系统管理员' }, { cookie: two.cookie }),
+    ]);
+    expect(answers.filter((answer) => answer.ok)).toHaveLength(1);
+    const left = await t.db.selectFrom('operator_grants').select('staff_id').where('role', '=', '系统管理员').execute();
+    expect(left).toHaveLength(1);
+  });
+});

@@ -1,0 +1,67 @@
+import * as api from '@kestrune/contract/console';
+import type { ConsoleEndpoint } from '@kestrune/contract/console';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
+import { auditRows, call, confirm, operatorWith } from './fixtures.ts';
+
+let t: TestApp;
+const cookies: Record<string, string> = {};
+let targetId = 0;
+let targetAccount = '';
+
+const roles = ['系统管理员', '人事', '办公室', '审计员'] as const;
+
+/** Each request with a body that passes its checks, and the roles that may send it. */
+const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown>, readonly string[]][] = [
+  ['list grants', api.grantList, () => ({}), ['系统管理员']],
+  ['list sessions', api.sessionList, () => ({ account: targetAccount }), ['系统管理员']],
+  ['end sessions', api.endSessions, () => ({ account: targetAccount }), ['系统管理员']],
+  ['list staff', api.staffList, () => ({}), ['人事']],
+  ['read staff', api.staffRecord, () => ({ id: String(targetId) }), ['人事']],
+  ['staff choices', api.staffChoices, () => ({}), ['人事']],
+  ['reset a password', api.resetStaffPassword, () => ({ id: targetId, password: 'abc123' }), ['人事']],
+  ['list content', api.contentList, () => ({}), ['办公室']],
+  ['save content', api.saveContent, () => ({ kind: 'news', title: '通知', content: '<p>x</p>', recommended: 0, cover: '' }), ['办公室']],
+  ['read the audit trail', api.auditList, () => ({}), ['系统管理员', '审计员']],
+];
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  for (const role of roles) {
+    const operator = await operatorWith(t.app, t.db, [role]);
+    await confirm(t.app, operator);
+    cookies[role] = operator.cookie;
+  }
+  const target = await addStaffMember(t.db);
+  targetId = target.id;
+  targetAccount = target.account;
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe('rights by role and action, by direct request', () => {
+  const cases = actions.flatMap(([name, endpoint, body, allowed]) =>
+    roles.map((role) => [name, role, allowed.includes(role), endpoint, body] as const),
+  );
+  it.each(cases)('%s as %s: allowed %s', async (_name, role, allowed, endpoint, body) => {
+    const before = (await auditRows(t.db)).length;
+    const answer = await call(t.app, endpoint, body(), { cookie: cookies[role] });
+    if (allowed) {
+      expect(answer.error).toBeUndefined();
+      return;
+    }
+    expect(answer.statusCode).toBe(403);
+    expect(answer.error).toEqual({ code: 'forbidden', message: '没有此操作的权限', fields: {} });
+    const added = (await auditRows(t.db)).slice(before);
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({ outcome: 'refused', roles: role, reason: '没有此操作的权限' });
+  });
+
+  it('should refuse every request without a session', async () => {
+    for (const [, endpoint, body] of actions) {
+      const answer = await call(t.app, endpoint, body());
+      expect(answer.error.code).toBe('signed_out');
+    }
+  });
+});
