@@ -11,8 +11,8 @@ import * as projectAppraisal from './migrations/0007_project_appraisal.ts';
 import * as safetyQuality from './migrations/0008_safety_quality.ts';
 import * as rulesAndExams from './migrations/0009_rules_and_exams.ts';
 import * as circle from './migrations/0010_circle.ts';
-import * as wireAndScale from './migrations/0012_wire_and_scale.ts';
-import * as operatorsConsole from './migrations/0013_console.ts';
+import * as wireAndScale from './migrations/0011_wire_and_scale.ts';
+import * as operatorsConsole from './migrations/0012_console.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -30,8 +30,8 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0008_safety_quality': safetyQuality,
   '0009_rules_and_exams': rulesAndExams,
   '0010_circle': circle,
-  '0012_wire_and_scale': wireAndScale,
-  '0013_console': operatorsConsole,
+  '0011_wire_and_scale': wireAndScale,
+  '0012_console': operatorsConsole,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {
