@@ -1,4 +1,4 @@
-// `npm start`: builds the app when its sources are newer than the build, then
+// `npm start`: builds the app and the console when their sources are newer than their builds, then
 // runs the server with the demo company unless KESTRUNE_DEMO says otherwise.
 import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
@@ -6,15 +6,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = join(root, 'app/dist/index.html');
-const appSources = [
-  'app/src',
-  'app/index.html',
-  'app/public',
-  'app/vite.config.ts',
-  'app/version.json',
-  'contract/src',
-].map((path) => join(root, path));
+/** Each built front end, by its workspace, and the sources its build reads. */
+const frontEnds = [
+  {
+    workspace: 'app',
+    builtIndex: 'app/dist/index.html',
+    sources: ['app/src', 'app/index.html', 'app/public', 'app/vite.config.ts', 'app/version.json', 'contract/src'],
+  },
+  {
+    workspace: 'console',
+    builtIndex: 'console/dist/index.html',
+    sources: ['console/src', 'console/index.html', 'console/public', 'console/vite.config.ts', 'contract/src'],
+  },
+];
 
 function modifiedAt(path) {
   try {
@@ -38,14 +42,14 @@ function newestBelow(path) {
   return newest;
 }
 
-function appNeedsBuild() {
-  const built = modifiedAt(builtIndex);
-  return built === undefined || appSources.some((path) => newestBelow(path) > built);
+function needsBuild({ builtIndex, sources }) {
+  const built = modifiedAt(join(root, builtIndex));
+  return built === undefined || sources.some((path) => newestBelow(join(root, path)) > built);
 }
 
-if (appNeedsBuild()) {
-  console.log('Building the app (npm run build -w app) …');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+for (const frontEnd of frontEnds.filter(needsBuild)) {
+  console.log(`Building the ${frontEnd.workspace} (npm run build -w ${frontEnd.workspace}) …`);
+  const build = spawnSync('npm', ['run', 'build', '-w', frontEnd.workspace], { cwd: root, stdio: 'inherit' });
   if (build.error !== undefined) throw build.error;
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
