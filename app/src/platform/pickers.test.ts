@@ -37,6 +37,18 @@ describe('Vant pickers', () => {
   });
 
   it.each([
+    ['an option', () => createVantPickers().pickOption(rows)],
+    ['a date', () => createVantPickers().pickDate('date-hour')],
+  ])('closes %s picker as cancelled when the back key pops history, so no sheet stays over the next screen', async (_kind, open) => {
+    const picked = open();
+    await settle();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await picked).toBeUndefined();
+    await settle();
+    expect(document.body.querySelector('.van-popup')).toBeNull();
+  });
+
+  it.each([
     ['date', '2019-07-05'],
     ['year-month', '2019-03'],
     ['date-hour', '2019-05-06 12'],

@@ -117,4 +117,11 @@ test('张伟 corrects the rejected trip and sends it again to 王芳', async ({ 
   // The form stays under the list, filled in as it was sent.
   await pressBackKey(zhang);
   await expect(form.getByPlaceholder('请输入用车事由')).toHaveValue('赴郑州参加技术交底会（携带图纸）');
+
+  // The back key with a picker open leaves the form and takes the sheet along.
+  await cellTitled(form, '用车人数').click();
+  await expect(openSheet(zhang)).toHaveCount(1);
+  await pressBackKey(zhang);
+  await expect(topWindow(zhang)).toHaveAttribute('data-screen', 'usecar/detailUserCar');
+  await expect(openSheet(zhang)).toHaveCount(0);
 });
