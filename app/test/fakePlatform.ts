@@ -10,6 +10,8 @@ export interface FakePlatform extends Platform {
   quits: number;
   /** Answers for the next confirm dialogs (index of the button), in order; 0 when none is left. */
   readonly confirmAnswers: number[];
+  /** Set by a test to stand for an alert or a question left open. */
+  asking: boolean;
   /** Answers for the next option picks (index of the row, or undefined for cancel). */
   readonly optionAnswers: (number | undefined)[];
   readonly dateAnswers: (string | undefined)[];
@@ -78,6 +80,7 @@ export function createFakePlatform(): FakePlatform {
     outside: [],
     quits: 0,
     confirmAnswers: [],
+    asking: false,
     optionAnswers: [],
     dateAnswers: [],
     pictureAnswers: [],
@@ -94,6 +97,7 @@ export function createFakePlatform(): FakePlatform {
         platform.confirms.push({ message, title, labels });
         return Promise.resolve(platform.confirmAnswers.shift() ?? 0);
       },
+      asking: () => platform.asking,
     },
     pickers: {
       pickOption: <Value extends string | number>(rows: readonly OptionRow<Value>[]) => {

@@ -29,6 +29,17 @@ describe('Vant feedback', () => {
     expect(await answer).toBe(1);
   });
 
+  it('counts as asking from the call until a button is tapped', async () => {
+    const feedback = createVantFeedback();
+    expect(feedback.asking()).toBe(false);
+    const answer = feedback.confirm('是否退出当前账号', '温馨提示', ['确定', '取消']);
+    expect(feedback.asking()).toBe(true);
+    await settle();
+    buttons()[1]?.click();
+    expect(await answer).toBe(1);
+    expect(feedback.asking()).toBe(false);
+  });
+
   it('takes any number of buttons', async () => {
     const feedback = createVantFeedback();
     const answer = feedback.confirm('选择', '', ['一', '二', '三', '四']);

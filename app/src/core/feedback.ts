@@ -13,11 +13,16 @@ export interface Feedback {
   alert(text: string): Promise<void>;
   /** A modal question; settles with the index of the chosen label, counted from 0 in the order given. */
   confirm(message: string, title: string, labels: readonly string[]): Promise<number>;
+  /** Whether an alert or a question is open: it keeps the back key until it is answered. */
+  asking(): boolean;
 }
 
 export const ALERT_BUTTON = '确定';
 
+let openDialogs = 0;
+
 async function choose(message: string, title: string, labels: readonly string[]): Promise<number> {
+  openDialogs += 1;
   const { default: ChoiceDialog } = await import('./ChoiceDialog.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -27,6 +32,7 @@ async function choose(message: string, title: string, labels: readonly string[])
       title,
       labels,
       onChosen(index: number) {
+        openDialogs -= 1;
         dialog.unmount();
         host.remove();
         resolve(index);
@@ -61,5 +67,6 @@ export function createVantFeedback(): Feedback {
       await choose(text, '', [ALERT_BUTTON]);
     },
     confirm: choose,
+    asking: () => openDialogs > 0,
   };
 }

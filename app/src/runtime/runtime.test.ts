@@ -223,6 +223,21 @@ describe('the back key', () => {
     expect(pressed).toEqual(['login']);
   });
 
+  it('leaves every screen as it is while an alert or a question waits for its answer', async () => {
+    const pressed: string[] = [];
+    api('shouye/index').open('../my/login');
+    await app.settle();
+    app.platform.asking = true;
+    app.runtime.handleBackKey();
+    api('my/login').onBackKey(() => pressed.push('login'));
+    app.runtime.handleBackKey();
+    expect(app.windowPaths()).toEqual(['shouye/index', 'my/login']);
+    expect(pressed).toEqual([]);
+    app.platform.asking = false;
+    app.runtime.handleBackKey();
+    expect(pressed).toEqual(['login']);
+  });
+
   it('arrives as popstate and keeps one guard entry in the history', async () => {
     const history = { pushState: vi.fn() };
     const target = new EventTarget();

@@ -283,10 +283,10 @@ export class Runtime {
     }
   }
 
-  /** The phone's back key: the top screen's own handler, else back. */
+  /** The phone's back key: the top screen's own handler, else back; nothing while an alert or a question waits for its answer. */
   handleBackKey(): void {
     const screen = this.top;
-    if (screen === undefined) return;
+    if (screen === undefined || this.platform.feedback.asking()) return;
     if (screen.backKeyHandler !== undefined) screen.backKeyHandler();
     else this.back(screen);
   }

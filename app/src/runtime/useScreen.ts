@@ -105,6 +105,7 @@ export function screenApi(screen: Screen): ScreenApi {
       hideWaiting: () => runtime.hideWaiting(screen),
       alert: (text) => platform.feedback.alert(text),
       confirm: (message, title, labels) => platform.feedback.confirm(message, title, labels),
+      asking: () => platform.feedback.asking(),
     },
     pickers: platform.pickers,
     gallery: platform.gallery,
