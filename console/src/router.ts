@@ -15,6 +15,8 @@ export const pages = [
   { path: '/content', component: () => import('./pages/ContentList.vue'), meta: { right: 'content:read', title: '新闻公告' } },
   { path: '/operators', component: () => import('./pages/OperatorList.vue'), meta: { right: 'operators:read', title: '操作员与权限' } },
   { path: '/audit', component: () => import('./pages/AuditList.vue'), meta: { right: 'audit:read', title: '操作日志' } },
+  { path: '/vehicles', component: () => import('./pages/VehicleList.vue'), meta: { right: 'vehicles:read', title: '车辆管理' } },
+  { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

@@ -174,3 +174,39 @@ test('the office withdraws the news and HR resets a password: both reach the pho
   expect(await phoneSessionMessage(zhou)).toBe('登录已失效，请重新登录');
   expect(pageProblems).toEqual([]);
 });
+
+test('the office adds, edits and retires a vehicle; the administrator reads a recovery text in the SMS outbox', async ({ browser }) => {
+  const admin = await consoleAs(browser, 'wangfang');
+  await admin.getByRole('menuitem', { name: '车辆管理' }).click();
+  await admin.getByRole('button', { name: '新增车辆' }).click();
+  const form = admin.locator('.el-dialog', { hasText: '新增车辆' });
+  await form.locator('input[name="plate"]').fill('冀A·E2026');
+  await form.locator('input[name="model"]').fill('面包车');
+  await form.locator('.el-input-number input').fill('8');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(message(admin, '已保存')).toBeVisible();
+  await expect(tableRow(admin, '冀A·E2026')).toContainText('面包车');
+
+  await tableRow(admin, '冀A·E2026').getByRole('button', { name: '编辑' }).click();
+  const edit = admin.locator('.el-dialog', { hasText: '编辑车辆' });
+  await expect(edit.locator('input[name="plate"]')).toBeDisabled();
+  await edit.locator('.el-input-number input').fill('9');
+  await edit.getByRole('button', { name: '保存' }).click();
+  await expect(tableRow(admin, '冀A·E2026')).toContainText('9');
+
+  await tableRow(admin, '冀A·E2026').getByRole('button', { name: '停用' }).click();
+  await confirmBox(admin);
+  await expect(tableRow(admin, '冀A·E2026')).toContainText('已停用');
+
+  const sent = await admin.evaluate(async () => {
+    const answer = await fetch('/api/Login/forgetpassword', { method: 'POST', body: new URLSearchParams({ username: 'zhangwei' }) });
+    return ((await answer.json()) as { status: unknown }).status;
+  });
+  expect(sent).toBe(0);
+  await admin.getByRole('menuitem', { name: '短信发件箱' }).click();
+  await expect(tableRow(admin, '13812340601').first()).toBeVisible();
+
+  await admin.getByRole('menuitem', { name: '操作日志' }).click();
+  for (const action of ['保存车辆', '停用/启用车辆']) await expect(tableRow(admin, action).first()).toBeVisible();
+  expect(pageProblems).toEqual([]);
+});

@@ -10,6 +10,8 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'staff.password': '重置密码',
   'content.save': '保存新闻公告',
   'content.state': '发布/撤回',
+  'vehicle.save': '保存车辆',
+  'vehicle.active': '停用/启用车辆',
 };
 
 function shown(value: unknown): string {

@@ -242,6 +242,38 @@ export const auditList = get<PageQuery & { account?: string; action?: string; ou
   'audit:read',
 );
 
+export interface VehicleRecord {
+  id: number;
+  plate: string;
+  model: string;
+  seats: number;
+  active: number;
+  created_at: number;
+  version: string;
+}
+
+/** A new vehicle leaves out `id` and `version`; an edit changes the model and the seats, never the plate. */
+export interface VehicleForm {
+  id?: number;
+  version?: string;
+  plate: string;
+  model: string;
+  seats: number | string;
+}
+
+export const vehicleList = get<PageQuery & { active?: string; search?: string }, Page<VehicleRecord>>('/vehicles', 'vehicles:read');
+export const vehicleRecord = get<{ id: string }, VehicleRecord>('/vehicles/record', 'vehicles:read');
+export const saveVehicle = post<VehicleForm, VehicleRecord>('/vehicles/save', 'vehicles:write');
+export const setVehicleActive = post<{ id: number; version: string; active: number }, VehicleRecord>('/vehicles/active', 'vehicles:write');
+
+export interface SmsRow {
+  id: number;
+  telephone: string;
+  text: string;
+  created_at: number;
+}
+export const smsOutbox = get<PageQuery & { telephone?: string }, Page<SmsRow>>('/sms-outbox', 'sms:read');
+
 export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   signIn,
   currentOperator,
@@ -263,4 +295,9 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   saveContent,
   setContentState,
   auditList,
+  vehicleList,
+  vehicleRecord,
+  saveVehicle,
+  setVehicleActive,
+  smsOutbox,
 ];

@@ -8,13 +8,16 @@ export type Right =
   | 'staff:write'
   | 'content:read'
   | 'content:write'
-  | 'audit:read';
+  | 'audit:read'
+  | 'vehicles:read'
+  | 'vehicles:write'
+  | 'sms:read';
 
 /** The roles an operator may hold, each a set of rights; a person may hold several. */
 export const consoleRoles = {
-  系统管理员: ['operators:read', 'operators:grant', 'sessions:read', 'sessions:write', 'audit:read'],
+  系统管理员: ['operators:read', 'operators:grant', 'sessions:read', 'sessions:write', 'audit:read', 'sms:read'],
   人事: ['staff:read', 'staff:write'],
-  办公室: ['content:read', 'content:write'],
+  办公室: ['content:read', 'content:write', 'vehicles:read', 'vehicles:write'],
   审计员: ['audit:read'],
 } as const satisfies Record<string, readonly Right[]>;
 

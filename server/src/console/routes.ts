@@ -13,6 +13,8 @@ import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
 import { confirmSession, consoleSessionsOf, endConsoleSession, endConsoleSessionsOf, rolesOf, startConsoleSession } from './sessions.ts';
 import { sessionsOf } from '../auth/sessions.ts';
 import { staffRoutes } from './staff.ts';
+import { vehicleRoutes } from './vehicles.ts';
+import { outboxRoutes } from './outbox.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -181,6 +183,8 @@ export function consoleRoutes(app: FastifyInstance): void {
 
     staffRoutes(route);
     contentRoutes(route);
+    vehicleRoutes(route);
+    outboxRoutes(route);
   });
 }
 

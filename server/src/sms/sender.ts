@@ -31,15 +31,29 @@ export function smsSenderOf(kind: SmsSenderKind): SmsSender {
 }
 
 export interface OutboxEntry {
+  id: number;
   telephone: string;
   text: string;
   created_at: number;
 }
 
+function outboxTo(db: Database, telephone: string | undefined) {
+  const query = db.selectFrom('sms_outbox');
+  return telephone === undefined ? query : query.where('telephone', '=', telephone);
+}
+
 /** The newest outbox texts first, optionally only those to one number. */
-export async function readOutbox(db: Database, options: { telephone?: string; limit: number }): Promise<OutboxEntry[]> {
-  let query = db.selectFrom('sms_outbox').select(['telephone', 'text', 'created_at']);
-  if (options.telephone !== undefined) query = query.where('telephone', '=', options.telephone);
-  const rows = await query.orderBy('id', 'desc').limit(options.limit).execute();
+export async function readOutbox(db: Database, options: { telephone?: string; limit: number; offset?: number }): Promise<OutboxEntry[]> {
+  const rows = await outboxTo(db, options.telephone)
+    .select(['id', 'telephone', 'text', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(options.limit)
+    .offset(options.offset ?? 0)
+    .execute();
   return rows.map((row) => ({ ...row, created_at: Number(row.created_at) }));
+}
+
+export async function countOutbox(db: Database, telephone?: string): Promise<number> {
+  const { total } = await outboxTo(db, telephone).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  return Number(total);
 }

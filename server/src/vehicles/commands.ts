@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { CommandError, type CommandIo } from '../operators/commands.ts';
+import { addVehicle as addFleetVehicle, checkedVehicle, setVehicleActive, VehicleError } from './fleet.ts';
 import { vehicleLabel } from './rules.ts';
 
 function positionals(args: readonly string[], usage: string, options: NonNullable<Parameters<typeof parseArgs>[0]>['options'] = {}) {
@@ -33,15 +34,20 @@ async function addVehicle(values: string[], io: CommandIo): Promise<void> {
   if (plate === undefined || model === undefined || seats === undefined || extra.length > 0) {
     throw new CommandError('usage: vehicle add PLATE MODEL SEATS');
   }
-  if (plate.trim() === '' || model.trim() === '') throw new CommandError('the plate and the model must not be empty');
-  if (!/^[1-9]\d?$/.test(seats)) throw new CommandError('SEATS must be a whole number from 1 to 99');
-  const row = { plate, model, seats: Number(seats) };
-  await io.db.transaction().execute(async (tx) => {
-    const existing = await tx.selectFrom('vehicles').select('id').where('plate', '=', plate).executeTakeFirst();
-    if (existing !== undefined) throw new CommandError(`the vehicle ${plate} exists already`);
-    await tx.insertInto('vehicles').values({ ...row, active: 1, created_at: Date.now() }).execute();
-  });
-  io.print(`Added ${vehicleLabel(row)}.`);
+  const commandMessages = {
+    plate: 'the plate and the model must not be empty',
+    model: 'the plate and the model must not be empty',
+    seats: 'SEATS must be a whole number from 1 to 99',
+    exists: `the vehicle ${plate} exists already`,
+  };
+  try {
+    const row = checkedVehicle(plate, model, seats);
+    await io.db.transaction().execute((tx) => addFleetVehicle(tx, row, Date.now()));
+    io.print(`Added ${vehicleLabel(row)}.`);
+  } catch (error) {
+    if (error instanceof VehicleError) throw new CommandError(commandMessages[error.problem]);
+    throw error;
+  }
 }
 
 async function listVehicles(io: CommandIo): Promise<void> {
@@ -53,9 +59,7 @@ async function listVehicles(io: CommandIo): Promise<void> {
 async function setActive(values: string[], active: 0 | 1, io: CommandIo): Promise<void> {
   const [plate, ...extra] = values;
   if (plate === undefined || extra.length > 0) throw new CommandError(`usage: vehicle ${active === 1 ? 'activate' : 'deactivate'} PLATE`);
-  const result = await io.db.updateTable('vehicles').set({ active }).where('plate', '=', plate).executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw new CommandError(`there is no vehicle ${plate}`);
-  // Trips already approved keep their vehicle; only new approvals no longer see it.
+  if (!(await setVehicleActive(io.db, plate, active))) throw new CommandError(`there is no vehicle ${plate}`);
   io.print(active === 1 ? `${plate} is offered to approvers again.` : `${plate} is no longer offered to approvers.`);
 }
 

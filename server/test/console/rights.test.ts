@@ -8,6 +8,7 @@ let t: TestApp;
 const cookies: Record<string, string> = {};
 let targetId = 0;
 let targetAccount = '';
+let plates = 0;
 
 const roles = ['系统管理员', '人事', '办公室', '审计员'] as const;
 
@@ -23,6 +24,9 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list content', api.contentList, () => ({}), ['办公室']],
   ['save content', api.saveContent, () => ({ kind: 'news', title: '通知', content: '<p>x</p>', recommended: 0, cover: '' }), ['办公室']],
   ['read the audit trail', api.auditList, () => ({}), ['系统管理员', '审计员']],
+  ['list vehicles', api.vehicleList, () => ({}), ['办公室']],
+  ['add a vehicle', api.saveVehicle, () => ({ plate: `冀A·${++plates}`, model: '中巴', seats: 19 }), ['办公室']],
+  ['read the SMS outbox', api.smsOutbox, () => ({}), ['系统管理员']],
 ];
 
 beforeAll(async () => {
