@@ -16,6 +16,7 @@ export const pages = [
   { path: '/operators', component: () => import('./pages/OperatorList.vue'), meta: { right: 'operators:read', title: '操作员与权限' } },
   { path: '/audit', component: () => import('./pages/AuditList.vue'), meta: { right: 'audit:read', title: '操作日志' } },
   { path: '/vehicles', component: () => import('./pages/VehicleList.vue'), meta: { right: 'vehicles:read', title: '车辆管理' } },
+  { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
 ] as const satisfies readonly RouteRecordRaw[];
 

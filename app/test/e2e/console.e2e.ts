@@ -210,3 +210,25 @@ test('the office adds, edits and retires a vehicle; the administrator reads a re
   for (const action of ['保存车辆', '停用/启用车辆']) await expect(tableRow(admin, action).first()).toBeVisible();
   expect(pageProblems).toEqual([]);
 });
+
+test('the office hides a circle post with a reason: it is gone from 张伟\'s circle', async ({ browser }) => {
+  const theme = '周末羽毛球活动报名';
+  const admin = await consoleAs(browser, 'wangfang');
+  await admin.getByRole('menuitem', { name: '圈子管理' }).click();
+  await tableRow(admin, theme).getByRole('button', { name: '隐藏' }).click();
+  const prompt = admin.locator('.el-message-box', { hasText: '隐藏帖子' });
+  await prompt.getByRole('button', { name: '隐藏' }).click();
+  await expect(prompt.getByText('请填写隐藏原因')).toBeVisible();
+  await prompt.locator('input').fill('与工作无关');
+  await prompt.getByRole('button', { name: '隐藏' }).click();
+  await expect(message(admin, '已隐藏')).toBeVisible();
+  await expect(tableRow(admin, theme)).toContainText('与工作无关');
+
+  const zhang = await phoneAs(browser, 'zhangwei');
+  await frame(zhang, 'shouye/homepage').getByRole('button', { name: /交流圈/ }).click();
+  const circle = screen(zhang, 'shouye/AC_circle');
+  await expect(circle.locator('.circle__post').first()).toBeVisible();
+  await expect(circle.locator('.circle__post', { hasText: theme })).toHaveCount(0);
+  await expect(circle.locator('.circle__post', { hasText: '隧道施工安全心得' })).toBeVisible();
+  expect(pageProblems).toEqual([]);
+});

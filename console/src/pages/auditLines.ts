@@ -12,6 +12,8 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'content.state': '发布/撤回',
   'vehicle.save': '保存车辆',
   'vehicle.active': '停用/启用车辆',
+  'circle.post': '隐藏/恢复帖子',
+  'circle.comment': '隐藏/恢复评论',
 };
 
 function shown(value: unknown): string {

@@ -274,6 +274,42 @@ export interface SmsRow {
 }
 export const smsOutbox = get<PageQuery & { telephone?: string }, Page<SmsRow>>('/sms-outbox', 'sms:read');
 
+interface Moderated {
+  id: number;
+  account: string;
+  name: string;
+  content: string;
+  hidden: number;
+  hidden_reason: string;
+  created_at: number;
+  version: string;
+}
+export interface CirclePostRow extends Moderated {
+  theme: string;
+  like_count: number;
+  comment_count: number;
+}
+export interface CircleCommentRow extends Moderated {
+  post_id: number;
+}
+/** Hides with a reason, or shows again (`hidden` 0, no reason). */
+export interface ModerationForm {
+  id: number;
+  version: string;
+  hidden: number;
+  reason: string;
+}
+export const circlePostList = get<PageQuery & { hidden?: string; search?: string; account?: string }, Page<CirclePostRow>>(
+  '/circle/posts',
+  'circle:read',
+);
+export const circleCommentList = get<PageQuery & { post_id?: string; hidden?: string; search?: string }, Page<CircleCommentRow>>(
+  '/circle/comments',
+  'circle:read',
+);
+export const setPostHidden = post<ModerationForm, CirclePostRow>('/circle/posts/hidden', 'circle:moderate');
+export const setCommentHidden = post<ModerationForm, CircleCommentRow>('/circle/comments/hidden', 'circle:moderate');
+
 export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   signIn,
   currentOperator,
@@ -300,4 +336,8 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   saveVehicle,
   setVehicleActive,
   smsOutbox,
+  circlePostList,
+  circleCommentList,
+  setPostHidden,
+  setCommentHidden,
 ];

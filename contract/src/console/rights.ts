@@ -11,13 +11,15 @@ export type Right =
   | 'audit:read'
   | 'vehicles:read'
   | 'vehicles:write'
-  | 'sms:read';
+  | 'sms:read'
+  | 'circle:read'
+  | 'circle:moderate';
 
 /** The roles an operator may hold, each a set of rights; a person may hold several. */
 export const consoleRoles = {
   系统管理员: ['operators:read', 'operators:grant', 'sessions:read', 'sessions:write', 'audit:read', 'sms:read'],
   人事: ['staff:read', 'staff:write'],
-  办公室: ['content:read', 'content:write', 'vehicles:read', 'vehicles:write'],
+  办公室: ['content:read', 'content:write', 'vehicles:read', 'vehicles:write', 'circle:read', 'circle:moderate'],
   审计员: ['audit:read'],
 } as const satisfies Record<string, readonly Right[]>;
 

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { companyMinute } from '../attendance/calendar.ts';
 import { readId } from '../attendance/fields.ts';
 import type { Database } from '../db/kysely.ts';
-import { setCommentHidden, setPostHidden } from './repo.ts';
+import { hidingReason, setCommentHidden, setPostHidden } from './repo.ts';
 
 export const circleUsage = `  circle posts [--limit N]                  list the newest posts with their ids, hidden ones included
   circle comments POST_ID                   list a post's comments with their ids, hidden ones included
@@ -34,8 +34,8 @@ export async function circleCommand(args: readonly string[], io: CircleIo, fail:
     return id;
   };
   const reasonOf = (form: string): string => {
-    const reason = values.reason?.trim() ?? '';
-    if (reason === '') throw usage(form);
+    const reason = hidingReason(values.reason ?? '');
+    if (reason === undefined) throw usage(form);
     return reason;
   };
 

@@ -84,7 +84,7 @@ export async function addPost(
  * one post's counters run one after another on either engine. False when
  * there is no such post (or, unless `hiddenToo`, it is hidden).
  */
-async function lockPost(tx: Transaction<Schema>, postId: number, hiddenToo = false): Promise<boolean> {
+export async function lockPost(tx: Transaction<Schema>, postId: number, hiddenToo = false): Promise<boolean> {
   let query = tx
     .updateTable('circle_posts')
     .set((eb) => ({ like_count: eb.ref('like_count') }))
@@ -140,7 +140,13 @@ export async function addComment(
 }
 
 /** Hides or shows a post again; false when there is no such post. */
-export async function setPostHidden(db: Database, postId: number, hidden: boolean, reason: string): Promise<boolean> {
+/** The reason an operator gives for hiding, trimmed; undefined when there is none. */
+export function hidingReason(text: string): string | undefined {
+  const reason = text.trim();
+  return reason === '' ? undefined : reason;
+}
+
+export async function setPostHidden(db: Pick<Database, 'updateTable'>, postId: number, hidden: boolean, reason: string): Promise<boolean> {
   const changed = await db
     .updateTable('circle_posts')
     .set({ hidden: hidden ? 1 : 0, hidden_reason: hidden ? reason : '' })
@@ -154,25 +160,28 @@ export async function setPostHidden(db: Database, postId: number, hidden: boolea
  * visible comments; false when there is no such comment.
  */
 export async function setCommentHidden(db: Database, commentId: number, hidden: boolean, reason: string): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
-    const found = await tx.selectFrom('circle_comments').select(['post_id', 'hidden']).where('id', '=', commentId).executeTakeFirst();
-    if (found === undefined) return false;
-    await lockPost(tx, found.post_id, true);
-    const changed = await tx
-      .updateTable('circle_comments')
-      .set({ hidden: hidden ? 1 : 0, hidden_reason: hidden ? reason : '' })
-      .where('id', '=', commentId)
-      .where('hidden', '=', hidden ? 0 : 1)
-      .executeTakeFirst();
-    if (changed.numUpdatedRows === 1n) {
-      await tx
-        .updateTable('circle_posts')
-        .set((eb) => ({ comment_count: eb('comment_count', '+', hidden ? -1 : 1) }))
-        .where('id', '=', found.post_id)
-        .execute();
-    } else {
-      await tx.updateTable('circle_comments').set({ hidden_reason: hidden ? reason : '' }).where('id', '=', commentId).execute();
-    }
-    return true;
-  });
+  return db.transaction().execute((tx) => setCommentHiddenIn(tx, commentId, hidden, reason));
+}
+
+/** `setCommentHidden` within the caller's transaction. */
+export async function setCommentHiddenIn(tx: Transaction<Schema>, commentId: number, hidden: boolean, reason: string): Promise<boolean> {
+  const found = await tx.selectFrom('circle_comments').select(['post_id', 'hidden']).where('id', '=', commentId).executeTakeFirst();
+  if (found === undefined) return false;
+  await lockPost(tx, found.post_id, true);
+  const changed = await tx
+    .updateTable('circle_comments')
+    .set({ hidden: hidden ? 1 : 0, hidden_reason: hidden ? reason : '' })
+    .where('id', '=', commentId)
+    .where('hidden', '=', hidden ? 0 : 1)
+    .executeTakeFirst();
+  if (changed.numUpdatedRows === 1n) {
+    await tx
+      .updateTable('circle_posts')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', hidden ? -1 : 1) }))
+      .where('id', '=', found.post_id)
+      .execute();
+  } else {
+    await tx.updateTable('circle_comments').set({ hidden_reason: hidden ? reason : '' }).where('id', '=', commentId).execute();
+  }
+  return true;
 }

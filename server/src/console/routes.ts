@@ -15,6 +15,7 @@ import { sessionsOf } from '../auth/sessions.ts';
 import { staffRoutes } from './staff.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
+import { circleRoutes } from './circle.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -185,6 +186,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     contentRoutes(route);
     vehicleRoutes(route);
     outboxRoutes(route);
+    circleRoutes(route);
   });
 }
 

@@ -27,6 +27,8 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list vehicles', api.vehicleList, () => ({}), ['办公室']],
   ['add a vehicle', api.saveVehicle, () => ({ plate: `冀A·${++plates}`, model: '中巴', seats: 19 }), ['办公室']],
   ['read the SMS outbox', api.smsOutbox, () => ({}), ['系统管理员']],
+  ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
+  ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
 ];
 
 beforeAll(async () => {
