@@ -17,6 +17,7 @@ export const pages = [
   { path: '/audit', component: () => import('./pages/AuditList.vue'), meta: { right: 'audit:read', title: '操作日志' } },
   { path: '/vehicles', component: () => import('./pages/VehicleList.vue'), meta: { right: 'vehicles:read', title: '车辆管理' } },
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
+  { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
 ] as const satisfies readonly RouteRecordRaw[];
 

@@ -232,3 +232,28 @@ test('the office hides a circle post with a reason: it is gone from 张伟\'s ci
   await expect(circle.locator('.circle__post', { hasText: '隧道施工安全心得' })).toBeVisible();
   expect(pageProblems).toEqual([]);
 });
+
+test('the office puts the last banner first: the phones\' carousel opens on it', async ({ browser }) => {
+  const admin = await consoleAs(browser, 'wangfang');
+  await admin.getByRole('menuitem', { name: '轮播图顺序' }).click();
+  const rows = admin.locator('.el-table__body-wrapper .el-table__row');
+  await expect(rows).toHaveCount(3);
+  const last = await rows.nth(2).locator('img').getAttribute('src');
+  const first = await rows.nth(0).locator('img').getAttribute('src');
+  await rows.nth(2).getByRole('button', { name: '上移' }).click();
+  await rows.nth(1).getByRole('button', { name: '上移' }).click();
+  await expect(rows.nth(0).locator('img')).toHaveAttribute('src', last ?? '');
+  await admin.getByRole('button', { name: '保存顺序' }).click();
+  await expect(message(admin, '顺序已保存')).toBeVisible();
+  await expect(admin.getByRole('button', { name: '保存顺序' })).toBeDisabled();
+
+  const zhang = await phoneAs(browser, 'zhangwei');
+  const slides = frame(zhang, 'shouye/homepage').locator('.banner-carousel__slide');
+  await expect(slides).toHaveCount(5);
+  expect(await slides.nth(1).getAttribute('src')).toMatch(new RegExp(`${last}$`));
+  expect(await slides.nth(2).getAttribute('src')).toMatch(new RegExp(`${first}$`));
+
+  await admin.getByRole('menuitem', { name: '操作日志' }).click();
+  await expect(tableRow(admin, '调整轮播图顺序').first()).toBeVisible();
+  expect(pageProblems).toEqual([]);
+});

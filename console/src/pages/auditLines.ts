@@ -14,6 +14,7 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'vehicle.active': '停用/启用车辆',
   'circle.post': '隐藏/恢复帖子',
   'circle.comment': '隐藏/恢复评论',
+  'banner.order': '调整轮播图顺序',
 };
 
 function shown(value: unknown): string {

@@ -310,6 +310,20 @@ export const circleCommentList = get<PageQuery & { post_id?: string; hidden?: st
 export const setPostHidden = post<ModerationForm, CirclePostRow>('/circle/posts/hidden', 'circle:moderate');
 export const setCommentHidden = post<ModerationForm, CircleCommentRow>('/circle/comments/hidden', 'circle:moderate');
 
+export interface BannerRow {
+  id: number;
+  image_url: string;
+  position: number;
+}
+/** Every banner in the carousel's order; `version` stands for that whole order. */
+export interface BannerOrder {
+  rows: BannerRow[];
+  version: string;
+}
+export const bannerList = get<Record<string, never>, BannerOrder>('/banners', 'banners:read');
+/** `ids` names every banner once, first shown first. */
+export const setBannerOrder = post<{ ids: number[]; version: string }, BannerOrder>('/banners/order', 'banners:write');
+
 export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   signIn,
   currentOperator,
@@ -340,4 +354,6 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   circleCommentList,
   setPostHidden,
   setCommentHidden,
+  bannerList,
+  setBannerOrder,
 ];

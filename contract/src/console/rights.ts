@@ -13,13 +13,15 @@ export type Right =
   | 'vehicles:write'
   | 'sms:read'
   | 'circle:read'
-  | 'circle:moderate';
+  | 'circle:moderate'
+  | 'banners:read'
+  | 'banners:write';
 
 /** The roles an operator may hold, each a set of rights; a person may hold several. */
 export const consoleRoles = {
   系统管理员: ['operators:read', 'operators:grant', 'sessions:read', 'sessions:write', 'audit:read', 'sms:read'],
   人事: ['staff:read', 'staff:write'],
-  办公室: ['content:read', 'content:write', 'vehicles:read', 'vehicles:write', 'circle:read', 'circle:moderate'],
+  办公室: ['content:read', 'content:write', 'vehicles:read', 'vehicles:write', 'circle:read', 'circle:moderate', 'banners:read', 'banners:write'],
   审计员: ['audit:read'],
 } as const satisfies Record<string, readonly Right[]>;
 

@@ -16,6 +16,7 @@ import { staffRoutes } from './staff.ts';
 import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
+import { bannerRoutes } from './banners.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -187,6 +188,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     vehicleRoutes(route);
     outboxRoutes(route);
     circleRoutes(route);
+    bannerRoutes(route);
   });
 }
 

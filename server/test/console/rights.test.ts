@@ -29,6 +29,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['read the SMS outbox', api.smsOutbox, () => ({}), ['系统管理员']],
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
+  ['list banners', api.bannerList, () => ({}), ['办公室']],
 ];
 
 beforeAll(async () => {
