@@ -1,17 +1,17 @@
-import { createHash } from 'node:crypto';
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type BannerOrder } from '@kestrune/contract/console';
 import type { Database } from '../db/kysely.ts';
 import { auditAccepted } from './audit.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal } from './replies.ts';
+import { versionOf } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
 /** The banners as the phones' carousel shows them. */
 async function readOrder(db: Queries): Promise<BannerOrder> {
   const rows = await db.selectFrom('banners').select(['id', 'image_url', 'position']).orderBy('position').orderBy('id').limit(maxPageSize + 1).execute();
-  const version = createHash('sha256').update(JSON.stringify(rows.map((row) => [row.id, row.position]))).digest('hex').slice(0, 16);
+  const version = versionOf(rows.map((row) => [row.id, row.position]));
   return { rows, version };
 }
 

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type CircleCommentRow, type CirclePostRow } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
@@ -9,14 +8,15 @@ import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal } from './replies.ts';
+import { versionOf } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
 const maxReasonLength = 200;
 
 /** A moderation carries the hidden state it was decided on. */
-function versionOf(row: { hidden: number; hidden_reason: string }): string {
-  return createHash('sha256').update(JSON.stringify([row.hidden, row.hidden_reason])).digest('hex').slice(0, 16);
+function versionOfHiding(row: { hidden: number; hidden_reason: string }): string {
+  return versionOf([row.hidden, row.hidden_reason]);
 }
 
 function likePattern(search: string): string {
@@ -38,7 +38,7 @@ function commentsQuery(db: Queries) {
 }
 
 function withVersion<Row extends { hidden: number; hidden_reason: string; created_at: number }>(row: Row): Row & { version: string } {
-  return { ...row, created_at: Number(row.created_at), version: versionOf(row) };
+  return { ...row, created_at: Number(row.created_at), version: versionOfHiding(row) };
 }
 
 function readModeration(reader: FieldReader): { id: number; version: string; hidden: boolean; reason: string } {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type ContentRecord, type ContentRow, type ContentState } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
@@ -11,6 +10,7 @@ import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
+import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -21,9 +21,8 @@ const inlinePicture = /(<img\b[^>]*?\ssrc=")(data:image\/[^"]*)(")/gi;
 const maxInlinePictures = 20;
 export const maxArticleLength = 200_000;
 
-function versionOf(record: Omit<ContentRecord, 'version'>): string {
-  const values = [record.kind, record.title, record.content, record.image_url, record.recommended, record.state, record.updated_at];
-  return createHash('sha256').update(JSON.stringify(values)).digest('hex').slice(0, 16);
+function versionOfContent(record: Omit<ContentRecord, 'version'>): string {
+  return versionOf([record.kind, record.title, record.content, record.image_url, record.recommended, record.state, record.updated_at]);
 }
 
 export async function readContent(db: Queries, id: number): Promise<ContentRecord | undefined> {
@@ -34,20 +33,12 @@ export async function readContent(db: Queries, id: number): Promise<ContentRecor
     .executeTakeFirst();
   if (found === undefined) return undefined;
   const record = { ...found, published_at: Number(found.published_at), updated_at: Number(found.updated_at) };
-  return { ...record, version: versionOf(record) };
+  return { ...record, version: versionOfContent(record) };
 }
 
 async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<ContentRecord> {
   await tx.updateTable('content_items').set((eb) => ({ state: eb.ref('state') })).where('id', '=', id).execute();
-  const current = await readContent(tx, id);
-  if (current === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-  if (current.version !== version) throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { version: [version, current.version] });
-  return current;
-}
-
-function withoutVersion(record: ContentRecord): Omit<ContentRecord, 'version'> {
-  const { version: _version, ...rest } = record;
-  return rest;
+  return sameVersion(await readContent(tx, id), version);
 }
 
 /** Stores each inline picture through the picture pipeline and points the markup at the stored file. */

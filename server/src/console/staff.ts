@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, staffFlags, type StaffRecord, type StaffRow } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
@@ -15,6 +14,7 @@ import { grantMessages, otherAdmins } from './grants.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
 import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
+import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { adminRole, rightsOf } from '@kestrune/contract/console';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -24,10 +24,8 @@ const editable = [
   ...staffFlags, 'active',
 ] as const;
 
-/** A digest of what an operator may change: any change by anyone (the phone, a CLI import) gives another. */
-function versionOf(record: Omit<StaffRecord, 'version'>): string {
-  const values = editable.map((field) => record[field]);
-  return createHash('sha256').update(JSON.stringify(values)).digest('hex').slice(0, 16);
+function versionOfStaff(record: Omit<StaffRecord, 'version'>): string {
+  return versionOf(editable.map((field) => record[field]));
 }
 
 function staffQuery(db: Queries) {
@@ -48,7 +46,7 @@ export async function readStaff(db: Queries, id: number): Promise<StaffRecord | 
   const found = await staffQuery(db).where('staff.id', '=', id).executeTakeFirst();
   if (found === undefined) return undefined;
   const record = { ...found, department: found.department ?? '', post: found.post ?? '' };
-  return { ...record, version: versionOf(record) };
+  return { ...record, version: versionOfStaff(record) };
 }
 
 /** Holds the row until the transaction ends, on both engines. */
@@ -58,17 +56,7 @@ async function lockStaff(tx: Transaction<Schema>, id: number): Promise<void> {
 
 async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<StaffRecord> {
   await lockStaff(tx, id);
-  const current = await readStaff(tx, id);
-  if (current === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-  if (current.version !== version) {
-    throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { version: [version, current.version] });
-  }
-  return current;
-}
-
-function withoutVersion(record: StaffRecord): Omit<StaffRecord, 'version'> {
-  const { version: _version, ...rest } = record;
-  return rest;
+  return sameVersion(await readStaff(tx, id), version);
 }
 
 const accountPattern: [RegExp, string] = [/^[A-Za-z0-9_.@-]{1,50}$/, '账号只能由字母、数字和 _ . @ - 组成'];

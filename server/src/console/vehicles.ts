@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type VehicleRecord } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
@@ -9,6 +8,7 @@ import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
+import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -19,30 +19,21 @@ const problemFields: Readonly<Record<VehicleProblem, [field: string, message: st
   exists: ['plate', '该车牌号已存在'],
 };
 
-function versionOf(vehicle: Omit<VehicleRecord, 'version'>): string {
-  const values = [vehicle.plate, vehicle.model, vehicle.seats, vehicle.active];
-  return createHash('sha256').update(JSON.stringify(values)).digest('hex').slice(0, 16);
+function versionOfVehicle(vehicle: Omit<VehicleRecord, 'version'>): string {
+  return versionOf([vehicle.plate, vehicle.model, vehicle.seats, vehicle.active]);
 }
 
 async function readVehicle(db: Queries, id: number): Promise<VehicleRecord | undefined> {
   const found = await db.selectFrom('vehicles').select(['id', 'plate', 'model', 'seats', 'active', 'created_at']).where('id', '=', id).executeTakeFirst();
   if (found === undefined) return undefined;
   const vehicle = { ...found, created_at: Number(found.created_at) };
-  return { ...vehicle, version: versionOf(vehicle) };
+  return { ...vehicle, version: versionOfVehicle(vehicle) };
 }
 
 /** The stored vehicle, locked for the change, when the form was made from it. */
 async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<VehicleRecord> {
   await tx.updateTable('vehicles').set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
-  const current = await readVehicle(tx, id);
-  if (current === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-  if (current.version !== version) throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { version: [version, current.version] });
-  return current;
-}
-
-function withoutVersion(vehicle: VehicleRecord): Omit<VehicleRecord, 'version'> {
-  const { version: _version, ...rest } = vehicle;
-  return rest;
+  return sameVersion(await readVehicle(tx, id), version);
 }
 
 function refusalOf(error: unknown): unknown {
@@ -77,7 +68,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
       total: Number(total),
       rows: rows.map((row) => {
         const vehicle = { ...row, created_at: Number(row.created_at) };
-        return { ...vehicle, version: versionOf(vehicle) };
+        return { ...vehicle, version: versionOfVehicle(vehicle) };
       }),
     };
   });
