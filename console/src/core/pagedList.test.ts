@@ -30,6 +30,17 @@ describe('a server-paged list', () => {
     ]);
   });
 
+  it('should turn to a page, and start again at the first page for another page size', async () => {
+    const { client, held } = heldClient();
+    const list = usePagedList(client, staffList, { search: '' });
+    void list.turnTo(3);
+    void list.resize(200);
+    expect(held.map((request) => [request.query['page'], request.query['pageSize']])).toEqual([
+      ['3', '50'],
+      ['1', '200'],
+    ]);
+  });
+
   it('should drop a reply that arrives after a newer load', async () => {
     const { client, held } = heldClient();
     const list = usePagedList(client, staffList, { search: '' });

@@ -59,6 +59,17 @@ export function usePagedList<Request, Row, Filters extends Record<string, string
       state.page = 1;
       return load();
     },
+    /** Another page of the same list. */
+    turnTo(page: number): Promise<void> {
+      state.page = page;
+      return load();
+    },
+    /** Another page size starts again at the first page. */
+    resize(pageSize: number): Promise<void> {
+      state.pageSize = pageSize;
+      state.page = 1;
+      return load();
+    },
     /** Element Plus's `sort-change`: a column's sort, or none. */
     sortBy(change: { prop: string | null; order: 'ascending' | 'descending' | null }): Promise<void> {
       state.sort = change.order === null || change.prop === null ? '' : change.prop;
