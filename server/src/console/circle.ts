@@ -7,8 +7,7 @@ import type { Schema } from '../db/schema.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
-import { consoleMessages, ConsoleRefusal } from './replies.ts';
-import { versionOf } from './versions.ts';
+import { sameVersion, versionOf } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -50,12 +49,6 @@ function readModeration(reader: FieldReader): { id: number; version: string; hid
   if (reason === undefined) reader.problem('reason', '请填写隐藏原因');
   reader.done();
   return { id, version, hidden, reason: reason ?? '' };
-}
-
-function checkVersion<Row extends { version: string }>(row: Row | undefined, version: string): Row {
-  if (row === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-  if (row.version !== version) throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { version: [version, row.version] });
-  return row;
 }
 
 const moderatedFields = (row: { hidden: number; hidden_reason: string }) => ({ hidden: row.hidden, hidden_reason: row.hidden_reason });
@@ -106,7 +99,7 @@ export function circleRoutes(route: ConsoleRouter): void {
         const row = await postsQuery(queries).where('p.id', '=', change.id).executeTakeFirst();
         return row === undefined ? undefined : withVersion(row);
       };
-      const before = checkVersion(await readPost(tx), change.version);
+      const before = sameVersion(await readPost(tx), change.version);
       await setPostHidden(tx, change.id, change.hidden, change.reason);
       const after = (await readPost(tx)) as CirclePostRow;
       await auditAccepted(tx, context.actor, {
@@ -130,7 +123,7 @@ export function circleRoutes(route: ConsoleRouter): void {
       const found = await readComment(tx);
       // The post first, as every change of its comments locks it: no two orders of locks.
       if (found !== undefined) await lockPost(tx, found.post_id, true);
-      const before = checkVersion(await readComment(tx), change.version);
+      const before = sameVersion(await readComment(tx), change.version);
       await setCommentHiddenIn(tx, change.id, change.hidden, change.reason);
       const after = (await readComment(tx)) as CircleCommentRow;
       await auditAccepted(tx, context.actor, {

@@ -9,7 +9,7 @@ import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
-import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
+import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -84,9 +84,7 @@ export function contentRoutes(route: ConsoleRouter): void {
   route(api.contentRecord, undefined, async ({ db, reader }) => {
     const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
     reader.done();
-    const record = await readContent(db, id);
-    if (record === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-    return record;
+    return found(await readContent(db, id));
   });
 
   route(api.saveContent, { action: 'content.save', entity: 'content' }, async (context) => {

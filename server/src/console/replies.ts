@@ -31,6 +31,12 @@ export class ConsoleRefusal extends Error {
   }
 }
 
+/** The record asked for, or the refusal that it does not exist. */
+export function found<Stored>(record: Stored | undefined): Stored {
+  if (record === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
+  return record;
+}
+
 export function invalid(fields: Record<string, string>): ConsoleRefusal {
   return new ConsoleRefusal('invalid', consoleMessages.invalid, fields);
 }

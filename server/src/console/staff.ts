@@ -12,7 +12,7 @@ import { auditAccepted, changedFields } from './audit.ts';
 import { FieldReader, readPage } from './fields.ts';
 import { grantMessages, otherAdmins } from './grants.ts';
 import type { ConsoleRouter } from './plugin.ts';
-import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
+import { consoleMessages, ConsoleRefusal, invalid, found } from './replies.ts';
 import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { adminRole, rightsOf } from '@kestrune/contract/console';
@@ -134,9 +134,7 @@ export function staffRoutes(route: ConsoleRouter): void {
   route(api.staffRecord, undefined, async ({ db, reader }) => {
     const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
     reader.done();
-    const record = await readStaff(db, id);
-    if (record === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-    return record;
+    return found(await readStaff(db, id));
   });
 
   route(api.saveStaff, { action: 'staff.save', entity: 'staff' }, async (context) => {
@@ -224,8 +222,7 @@ export function staffRoutes(route: ConsoleRouter): void {
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (tx) => {
       await lockStaff(tx, id);
-      const found = await tx.selectFrom('staff').select('id').where('id', '=', id).executeTakeFirst();
-      if (found === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
+      found(await tx.selectFrom('staff').select('id').where('id', '=', id).executeTakeFirst());
       // Whoever sets an operator's password can act as that operator: only one who may grant roles may do it.
       const operatorRoles = await rolesOf(tx, id);
       if (operatorRoles.length > 0 && !rightsOf(context.operator.roles).includes('operators:grant')) {

@@ -7,7 +7,7 @@ import { addVehicle, checkedVehicle, setVehicleActive, VehicleError, type Vehicl
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
-import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
+import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -76,9 +76,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
   route(api.vehicleRecord, undefined, async ({ db, reader }) => {
     const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
     reader.done();
-    const vehicle = await readVehicle(db, id);
-    if (vehicle === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-    return vehicle;
+    return found(await readVehicle(db, id));
   });
 
   route(api.saveVehicle, { action: 'vehicle.save', entity: 'vehicle' }, async (context) => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { consoleMessages, ConsoleRefusal } from './replies.ts';
+import { consoleMessages, ConsoleRefusal, found } from './replies.ts';
 
 /**
  * A record's version: a digest of what an operator may change, so that a
@@ -11,11 +11,11 @@ export function versionOf(values: readonly unknown[]): string {
 
 /** The stored record an edit was made from: refused when it is gone or has changed since. */
 export function sameVersion<Stored extends { version: string }>(current: Stored | undefined, version: string): Stored {
-  if (current === undefined) throw new ConsoleRefusal('not_found', consoleMessages.notFound);
-  if (current.version !== version) {
-    throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { version: [version, current.version] });
+  const stored = found(current);
+  if (stored.version !== version) {
+    throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { version: [version, stored.version] });
   }
-  return current;
+  return stored;
 }
 
 /** The record's fields as the audit compares them. */

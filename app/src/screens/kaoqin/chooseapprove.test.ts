@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../../../test/harness.ts';
+import { openApproverChooser, type OpenChooser } from '../../../test/approverChooser.ts';
+import type { Harness } from '../../../test/harness.ts';
 import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
@@ -18,23 +19,18 @@ const everyone = [
   { id: 4, name: '王芳', gangwei: '人事主管' },
 ];
 
+let opened: OpenChooser;
+
 async function openChooser() {
-  app = startHarness({ registry: registry, stored: { useid: 'tok-2' } });
-  app.server.answer('/api/Attendance/auditorlist/', { json: { status: 1, data: everyone } });
-  const form = app.runtime.open(undefined, 'test/form');
-  picks = [];
-  form?.on('ffn', (fields) => void picks.push({ ...fields }));
-  app.runtime.open(form, '../kaoqin/chooseapprove');
-  await app.settle();
+  opened = await openApproverChooser(registry, 'kaoqin/chooseapprove', 'tok-2', (harness) =>
+    harness.server.answer('/api/Attendance/auditorlist/', { json: { status: 1, data: everyone } }),
+  );
+  ({ app, picks } = opened);
 }
 
-const chooser = () => app.root.find('[data-screen="kaoqin/chooseapprove"]');
-const rows = () => chooser().findAll('.chooser__row').map((row) => [row.find('.chooser__name').text(), row.find('.chooser__post').text()]);
-async function search(text: string) {
-  await chooser().find('input').setValue(text);
-  await chooser().find('.chooser__find').trigger('click');
-  await app.settle();
-}
+const chooser = () => opened.chooser();
+const rows = () => opened.rows();
+const search = (text: string) => opened.search(text);
 
 fakeTimersPerTest(() => app);
 

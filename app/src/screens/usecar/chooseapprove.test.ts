@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../../../test/harness.ts';
+import { openApproverChooser, type OpenChooser } from '../../../test/approverChooser.ts';
+import type { Harness } from '../../../test/harness.ts';
 import { fakeTimersPerTest } from '../../../test/leaveScreens.ts';
 import { appScreens } from '../../../test/screens.ts';
 import type { ScreenRegistry } from '../../runtime/runtime.ts';
@@ -17,25 +18,17 @@ const everyone = [
 ];
 
 let app: Harness;
+let opened: OpenChooser;
 let picks: Record<string, string>[];
 
 async function openChooser(list: unknown = everyone) {
-  app = startHarness({ registry, stored: { useid: 'tok-5' } });
-  app.server.answer(LIST, { json: list });
-  const form = app.runtime.open(undefined, 'test/form');
-  picks = [];
-  form?.on('ffn', (fields) => void picks.push({ ...fields }));
-  app.runtime.open(form, '../usecar/chooseapprove');
-  await app.settle();
+  opened = await openApproverChooser(registry, 'usecar/chooseapprove', 'tok-5', (harness) => harness.server.answer(LIST, { json: list }));
+  ({ app, picks } = opened);
 }
 
-const chooser = () => app.root.find('[data-screen="usecar/chooseapprove"]');
-const rows = () => chooser().findAll('.chooser__row').map((row) => [row.find('.chooser__name').text(), row.find('.chooser__post').text()]);
-async function search(text: string) {
-  await chooser().find('input').setValue(text);
-  await chooser().find('.chooser__find').trigger('click');
-  await app.settle();
-}
+const chooser = () => opened.chooser();
+const rows = () => opened.rows();
+const search = (text: string) => opened.search(text);
 
 fakeTimersPerTest(() => app);
 
