@@ -1,5 +1,5 @@
 import * as api from '@kestrune/contract/console';
-import type { ConsoleEndpoint } from '@kestrune/contract/console';
+import { consoleRoles, type ConsoleEndpoint } from '@kestrune/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
 import { auditRows, call, confirm, operatorWith } from './fixtures.ts';
@@ -10,7 +10,7 @@ let targetId = 0;
 let targetAccount = '';
 let plates = 0;
 
-const roles = ['系统管理员', '人事', '办公室', '审计员'] as const;
+const roles = Object.keys(consoleRoles);
 
 /** Each request with a body that passes its checks, and the roles that may send it. */
 const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown>, readonly string[]][] = [
