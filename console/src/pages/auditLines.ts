@@ -15,6 +15,28 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'circle.post': '隐藏/恢复帖子',
   'circle.comment': '隐藏/恢复评论',
   'banner.order': '调整轮播图顺序',
+  'leave.agree': '同意请假',
+  'leave.reject': '驳回请假',
+  'leave.confirm': '确认销假',
+  'car.submit': '提交用车申请',
+  'car.resubmit': '重新提交用车申请',
+  'car.approve': '批准用车',
+  'car.reject': '驳回用车',
+  'car.decide': '用车审批',
+  'deduction.save': '保存扣分',
+};
+
+export const entityLabels: Readonly<Record<string, string>> = {
+  staff: '员工',
+  operator_grant: '操作员角色',
+  content: '新闻公告',
+  vehicle: '车辆',
+  circle_post: '圈子帖子',
+  circle_comment: '圈子评论',
+  banner: '轮播图',
+  leave_application: '请假申请',
+  car_application: '用车申请',
+  deduction_table: '扣分表',
 };
 
 function shown(value: unknown): string {

@@ -1,7 +1,9 @@
+import { auditList } from './audit.ts';
 import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
+export * from './audit.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -140,24 +142,6 @@ export const saveContent = post<ContentForm, ContentRecord>('/content/save', 'co
 export const setContentState = post<{ id: number; version: string; state: ContentState }, ContentRecord>(
   '/content/state',
   'content:write',
-);
-
-export interface AuditRow {
-  id: number;
-  at: number;
-  account: string;
-  roles: string;
-  action: string;
-  entity: string;
-  entity_id: string;
-  outcome: 'accepted' | 'refused';
-  changes: Record<string, [unknown, unknown]>;
-  reason: string;
-  ip: string;
-}
-export const auditList = get<PageQuery & { account?: string; action?: string; outcome?: string; entity?: string }, Page<AuditRow>>(
-  '/audit',
-  'audit:read',
 );
 
 export interface VehicleRecord {

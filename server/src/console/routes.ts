@@ -1,12 +1,11 @@
 import * as api from '@kestrune/contract/console';
-import { maxPageSize, rightsOf, type AuditRow, type Operator } from '@kestrune/contract/console';
+import { rightsOf, type Operator } from '@kestrune/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { clearFailures, guessingPolicyOf, releaseTry, reserveTry } from '../auth/guessing.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { signIn, signInMessages } from '../auth/sign-in.ts';
 import { auditAccepted } from './audit.ts';
 import { contentRoutes } from './content.ts';
-import { readPage } from './fields.ts';
 import { GrantError, grantRole, listGrants, revokeRole } from './grants.ts';
 import { consoleApi, type ConsoleContext } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid } from './replies.ts';
@@ -17,6 +16,7 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+import { auditTrailRoutes } from './auditTrail.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -144,51 +144,13 @@ export function consoleRoutes(app: FastifyInstance): void {
       });
     });
 
-    route(api.auditList, undefined, async ({ db, reader }) => {
-      const page = readPage(reader, maxPageSize);
-      const account = reader.text('account', { max: 100 });
-      const action = reader.text('action', { max: 100 });
-      const entity = reader.text('entity', { max: 100 });
-      const outcome = reader.oneOf('outcome', ['', 'accepted', 'refused'], '');
-      reader.done();
-      let query = db.selectFrom('console_audit');
-      if (account !== '') query = query.where('account', '=', account);
-      if (action !== '') query = query.where('action', '=', action);
-      if (entity !== '') query = query.where('entity', '=', entity);
-      if (outcome !== '') query = query.where('outcome', '=', outcome);
-      const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      const rows = await query
-        .selectAll()
-        .orderBy('id', page.order)
-        .limit(page.pageSize)
-        .offset((page.page - 1) * page.pageSize)
-        .execute();
-      return {
-        total: Number(total),
-        rows: rows.map(
-          (row): AuditRow => ({
-            id: row.id,
-            at: Number(row.at),
-            account: row.account,
-            roles: row.roles,
-            action: row.action,
-            entity: row.entity,
-            entity_id: row.entity_id,
-            outcome: row.outcome,
-            changes: JSON.parse(row.changes) as AuditRow['changes'],
-            reason: row.reason,
-            ip: row.ip,
-          }),
-        ),
-      };
-    });
-
     staffRoutes(route);
     contentRoutes(route);
     vehicleRoutes(route);
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+    auditTrailRoutes(route);
   });
 }
 
