@@ -106,11 +106,12 @@ export function consoleApi(
           bodyLimit: endpoint.bodyLimit,
           handler: async (request, reply) => {
             reply.header('cache-control', 'no-store');
-            if (endpoint.method === 'POST' && !fromConsole(request, app.settings)) {
-              return send(reply, 'forbidden', consoleMessages.wrongOrigin);
-            }
             const context = await contextOf(request, reply, app);
             try {
+              // Refused like any other request, so that a write from another page sent with a live cookie is in the trail.
+              if (endpoint.method === 'POST' && !fromConsole(request, app.settings)) {
+                throw new ConsoleRefusal('forbidden', consoleMessages.wrongOrigin);
+              }
               if (signedIn) {
                 if (context.operator === undefined) throw new ConsoleRefusal('signed_out', consoleMessages.signedOut);
                 if (endpoint.right !== null && !rightsOf(context.operator.roles).includes(endpoint.right)) {

@@ -134,3 +134,20 @@ describe('one timeline of the console and the app decision trails', () => {
     }
   });
 });
+
+describe('the audit tables in the code', () => {
+  it('should be written by inserts only: no update or delete of an audit table anywhere in the server', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const root = path.resolve(import.meta.dirname, '../../src');
+    const schema = await readFile(path.join(root, 'db/schema.ts'), 'utf8');
+    const tables = [...schema.matchAll(/^\s+(\w+_audit): /gm)].map((match) => match[1]);
+    expect(tables).toEqual(expect.arrayContaining(['console_audit', 'leave_audit', 'car_audit', 'project_deduction_audit']));
+    const names = tables.join('|');
+    const changing = new RegExp(`(updateTable|deleteFrom|replaceInto|mergeInto)\\(\\s*'(${names})'|\\b(update|delete\\s+from)\\s+"?(${names})\\b`, 'i');
+    const files = (await readdir(root, { recursive: true })).filter((file) => file.endsWith('.ts') && !file.includes('migrations'));
+    const offenders = [];
+    for (const file of files) if (changing.test(await readFile(path.join(root, file), 'utf8'))) offenders.push(file);
+    expect(offenders).toEqual([]);
+  });
+});

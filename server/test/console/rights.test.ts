@@ -1,19 +1,32 @@
 import * as api from '@kestrune/contract/console';
-import { consoleRoles, type ConsoleEndpoint } from '@kestrune/contract/console';
+import { consoleEndpoints, consoleRoles, type ConsoleEndpoint } from '@kestrune/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
-import { auditRows, call, confirm, operatorWith } from './fixtures.ts';
+import { addBanner } from '../../src/content/repo.ts';
+import { addStaffMember, buildTestApp, type StaffFixture, type TestApp } from '../helpers.ts';
+import { as, member, postBy } from '../circle/fixtures.ts';
+import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
+let accounts = 0;
+let toggledId = 0;
+let contentId = 0;
+let postId = 0;
+let commentId = 0;
+const operators: Record<string, StaffFixture & { cookie: string }> = {};
+
+/** A record as the role that may read it sees it now, for a body that names its version. */
+async function stored<Data>(endpoint: ConsoleEndpoint<unknown, Data>, query: Record<string, string>, role: string): Promise<Data> {
+  return expectSucceeded(await call(t.app, endpoint, query, { cookie: cookies[role] }));
+}
 
 const roles = Object.keys(consoleRoles);
 
 /** Each request with a body that passes its checks, and the roles that may send it. */
-const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown>, readonly string[]][] = [
+const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown> | Promise<Record<string, unknown>>, readonly string[]][] = [
   ['list grants', api.grantList, () => ({}), ['系统管理员']],
   ['list sessions', api.sessionList, () => ({ account: targetAccount }), ['系统管理员']],
   ['end sessions', api.endSessions, () => ({ account: targetAccount }), ['系统管理员']],
@@ -30,6 +43,48 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['grant a role', api.grantRole, () => ({ account: targetAccount, role: '培训' }), ['系统管理员']],
+  ['revoke a role', api.revokeRole, () => ({ account: targetAccount, role: '培训' }), ['系统管理员']],
+  ['add a staff member', api.saveStaff, () => ({ ...blankStaff, account: `hired${++accounts}`, name: '新员工', password: 'abc123' }), ['人事']],
+  ['deactivate or reactivate staff', api.setStaffActive, async () => {
+    const record = await stored(api.staffRecord, { id: String(toggledId) }, '人事');
+    return { id: toggledId, version: record.version, active: 1 - record.active };
+  }, ['人事']],
+  ['read content', api.contentRecord, () => ({ id: String(contentId) }), ['办公室']],
+  ['publish content', api.setContentState, async () => {
+    const record = await stored(api.contentRecord, { id: String(contentId) }, '办公室');
+    return { id: contentId, version: record.version, state: record.state === 'published' ? 'withdrawn' : 'published' };
+  }, ['办公室']],
+  ['read a vehicle', api.vehicleRecord, () => ({ id: '1' }), ['办公室']],
+  ['retire or return a vehicle', api.setVehicleActive, async () => {
+    const record = await stored(api.vehicleRecord, { id: '1' }, '办公室');
+    return { id: 1, version: record.version, active: 1 - record.active };
+  }, ['办公室']],
+  ['hide or show a post', api.setPostHidden, async () => {
+    const [row] = (await stored(api.circlePostList, { search: '出售' }, '办公室')).rows;
+    return { id: postId, version: row?.version, hidden: 1 - (row?.hidden ?? 0), reason: '与工作无关' };
+  }, ['办公室']],
+  ['hide or show a comment', api.setCommentHidden, async () => {
+    const [row] = (await stored(api.circleCommentList, { post_id: String(postId) }, '办公室')).rows;
+    return { id: commentId, version: row?.version, hidden: 1 - (row?.hidden ?? 0), reason: '不文明' };
+  }, ['办公室']],
+  ['order banners', api.setBannerOrder, async () => {
+    const order = await stored(api.bannerList, {}, '办公室');
+    return { ids: order.rows.map((row) => row.id).reverse(), version: order.version };
+  }, ['办公室']],
+];
+
+const blankStaff = {
+  sex: '', birthday: '', company: '', department: '', post: '', position: '', telephone: '', years_of_service: '',
+  leave_approver: 0, vehicle_approver: 0, driver: 0, safety_inspector: 0, appraisal_manager: 0, attendance_role: 0,
+};
+
+/** Open to every operator whatever the role; each case signs in afresh, since some end the session. */
+const sessionActions: [string, ConsoleEndpoint<unknown, unknown>, (operator: StaffFixture) => Record<string, unknown>][] = [
+  ['sign in', api.signIn, (operator) => ({ account: operator.account, password: operator.password })],
+  ['who is signed in', api.currentOperator, () => ({})],
+  ['give the password again', api.confirmPassword, (operator) => ({ password: operator.password })],
+  ['sign out', api.signOut, () => ({})],
 ];
 
 beforeAll(async () => {
@@ -38,10 +93,20 @@ beforeAll(async () => {
     const operator = await operatorWith(t.app, t.db, [role]);
     await confirm(t.app, operator);
     cookies[role] = operator.cookie;
+    operators[role] = operator;
   }
   const target = await addStaffMember(t.db);
   targetId = target.id;
   targetAccount = target.account;
+  toggledId = (await addStaffMember(t.db)).id;
+  const office = { cookie: cookies['办公室'] };
+  contentId = expectSucceeded(await call(t.app, api.saveContent, { kind: 'notice', title: '停电通知', content: '<p>x</p>', recommended: 0, cover: '' }, office)).id;
+  expectSucceeded(await call(t.app, api.saveVehicle, { plate: '冀A·00001', model: '轿车', seats: 5 }, office));
+  const writer = await member(t, '张三');
+  postId = await postBy(t, writer, '广告', '出售二手车');
+  await as(t, writer).comment(postId, '不文明的话');
+  commentId = (await t.db.selectFrom('circle_comments').select('id').where('post_id', '=', postId).executeTakeFirstOrThrow()).id;
+  for (const name of ['bridge', 'tunnel']) await addBanner(t.db, `https://example.com/${name}.jpg`, 0);
 });
 afterAll(async () => {
   await t.close();
@@ -53,7 +118,7 @@ describe('rights by role and action, by direct request', () => {
   );
   it.each(cases)('%s as %s: allowed %s', async (_name, role, allowed, endpoint, body) => {
     const before = (await auditRows(t.db)).length;
-    const answer = await call(t.app, endpoint, body(), { cookie: cookies[role] });
+    const answer = await call(t.app, endpoint, await body(), { cookie: cookies[role] });
     if (allowed) {
       expect(answer.error).toBeUndefined();
       return;
@@ -67,8 +132,62 @@ describe('rights by role and action, by direct request', () => {
 
   it('should refuse every request without a session', async () => {
     for (const [, endpoint, body] of actions) {
-      const answer = await call(t.app, endpoint, body());
+      const answer = await call(t.app, endpoint, await body());
       expect(answer.error.code).toBe('signed_out');
     }
+  });
+
+  const sessionCases = sessionActions.flatMap(([name, endpoint, body]) => roles.map((role) => [name, role, endpoint, body] as const));
+  it.each(sessionCases)('%s as %s: allowed', async (_name, role, endpoint, body) => {
+    const operator = await operatorWith(t.app, t.db, [role]);
+    expectSucceeded(await call(t.app, endpoint, body(operator), { cookie: operator.cookie }));
+  });
+});
+
+describe('the rights table', () => {
+  const covered = new Set([...actions.map(([, endpoint]) => endpoint), ...sessionActions.map(([, endpoint]) => endpoint)]);
+  it.each(consoleEndpoints.map((endpoint) => [`${endpoint.method} ${endpoint.path}`, endpoint] as const))(
+    'should have a row for %s',
+    (_name, endpoint) => {
+      expect(covered.has(endpoint)).toBe(true);
+    },
+  );
+});
+
+describe('a write from another page', () => {
+  it('should be refused even with a live cookie, audited as refused under the operator, nothing written', async () => {
+    const before = (await auditRows(t.db)).length;
+    const answer = await call(t.app, api.saveVehicle, { plate: '冀A·99999', model: '中巴', seats: 19 }, {
+      cookie: cookies['办公室'],
+      origin: 'https://evil.example',
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.error).toEqual({ code: 'forbidden', message: '请求来源不被接受', fields: {} });
+    expect((await auditRows(t.db)).slice(before)).toMatchObject([
+      { outcome: 'refused', account: operators['办公室']?.account, action: 'vehicle.save', reason: '请求来源不被接受' },
+    ]);
+    expect(await t.db.selectFrom('vehicles').select('id').where('plate', '=', '冀A·99999').execute()).toEqual([]);
+  });
+});
+
+/** Every audit table of the schema, the app's decision trails included. */
+async function auditTables(): Promise<Record<string, unknown[]>> {
+  const tables = ['console_audit', 'leave_audit', 'car_audit', 'project_deduction_audit'] as const;
+  const rows: Record<string, unknown[]> = {};
+  for (const table of tables) rows[table] = await t.db.selectFrom(table).selectAll().orderBy('id').execute();
+  return rows;
+}
+
+describe('the audit trail, append-only', () => {
+  it('should keep every row as it was through every console request an operator of every role sends', async () => {
+    const everyone = await operatorWith(t.app, t.db, roles);
+    await confirm(t.app, everyone);
+    await t.db.insertInto('leave_audit').values({ application_id: 1, staff_id: everyone.id, action: 'agree', accepted: 1, detail: '同意', ip: '1.1.1.1', at: 1 }).execute();
+    const before = await auditTables();
+    for (const [, endpoint, body] of actions) await call(t.app, endpoint, await body(), { cookie: everyone.cookie });
+    for (const [, endpoint, body] of sessionActions) await call(t.app, endpoint, body(everyone), { cookie: everyone.cookie });
+    const after = await auditTables();
+    for (const [table, rows] of Object.entries(before)) expect(after[table]?.slice(0, rows.length)).toEqual(rows);
+    expect(after['console_audit']!.length).toBeGreaterThan(before['console_audit']!.length);
   });
 });

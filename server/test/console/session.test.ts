@@ -1,3 +1,4 @@
+import { allEndpoints, familyCodes } from '@kestrune/contract';
 import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
@@ -33,7 +34,7 @@ describe('console sign-in', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]?.token_hash).not.toBe(operator.cookie);
     const me = expectSucceeded(await call(t.app, api.currentOperator, {}, { cookie: operator.cookie }));
-    expect(me).toMatchObject({ account: operator.account, roles: ['人事'], rights: ['staff:read', 'staff:write'] });
+    expect(me).toMatchObject({ account: operator.account, roles: ['人事'], rights: api.rightsOf(['人事']) });
   });
 
   it.each([
@@ -148,6 +149,27 @@ describe('the two APIs apart', () => {
     });
     expect(phone.json()).toMatchObject({ status: 1, msg: '登录已失效，请重新登录' });
   });
+
+  const boundary = 'kestrune-test-boundary';
+  it.each(allEndpoints.filter((endpoint) => endpoint.token).map((endpoint) => [endpoint.path, endpoint] as const))(
+    'should refuse a console cookie in place of the phone token on %s, in its family\'s form',
+    async (_path, endpoint) => {
+      const operator = await operatorWith(t.app, t.db, ['人事']);
+      const multipart = endpoint.body === 'multipart';
+      const response = await t.app.inject({
+        method: endpoint.method,
+        url: endpoint.path,
+        headers: {
+          cookie: `kestrune_console=${operator.cookie}`,
+          'content-type': multipart ? `multipart/form-data; boundary=${boundary}` : 'application/x-www-form-urlencoded',
+        },
+        ...(endpoint.method === 'GET'
+          ? {}
+          : { payload: multipart ? `--${boundary}\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--${boundary}--\r\n` : 'id=1' }),
+      });
+      expect(response.json()).toMatchObject({ status: familyCodes[endpoint.family].refused, msg: '登录已失效，请重新登录' });
+    },
+  );
 
   it('should keep refusing JSON on the phone routes', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/api/Login/login', headers: { 'content-type': 'application/json' }, payload: '{}' });
