@@ -6,7 +6,7 @@ import App from './App.vue';
 import { createClient } from './core/client.ts';
 import { servicesKey } from './core/context.ts';
 import { createSession } from './core/session.ts';
-import { createConsoleRouter } from './router.ts';
+import { createConsoleRouter, sendToSignIn } from './router.ts';
 import './style.css';
 
 const client = createClient({
@@ -24,11 +24,15 @@ const client = createClient({
       return undefined;
     }
   },
-  signedOut: () => session.markExpired(),
+  signedOut() {
+    session.markExpired();
+    if (session.expired.value) sendToSignIn(router);
+  },
 });
 const session = createSession(() => client);
+const router = createConsoleRouter(session);
 
 createApp(App)
   .provide(servicesKey, { client, session })
-  .use(createConsoleRouter(session))
+  .use(router)
   .mount('#console');

@@ -1,5 +1,5 @@
 import type { Right } from '@kestrune/contract/console';
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouteRecordRaw } from 'vue-router';
 import type { Session } from './core/session.ts';
 
 declare module 'vue-router' {
@@ -36,9 +36,20 @@ export function createConsoleRouter(session: Session) {
   });
   router.beforeEach(async (to) => {
     if (to.path === '/signin') return true;
-    if (session.operator.value === undefined && !(await session.load())) return { path: '/signin', query: { next: to.fullPath } };
+    if (session.operator.value === undefined && !(await session.load())) return signInFor(to.fullPath);
     const right = to.meta.right;
     return right === undefined || session.can(right) ? true : '/';
   });
   return router;
+}
+
+/** The sign-in page, which leads back to `next`. */
+function signInFor(next: string) {
+  return { path: '/signin', query: { next } };
+}
+
+/** The session ended: sign in again, then back to this page, where a form's draft waits. */
+export function sendToSignIn(router: Router): void {
+  const current = router.currentRoute.value;
+  if (current.path !== '/signin') void router.replace(signInFor(current.fullPath));
 }
