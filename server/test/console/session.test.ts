@@ -1,6 +1,6 @@
 import { allEndpoints, familyCodes } from '@kestrune/contract';
 import * as api from '@kestrune/contract/console';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
 import { auditRows, call, confirm, expectSucceeded, operatorWith, sessionTokenOf } from './fixtures.ts';
 
@@ -112,6 +112,46 @@ describe('console sessions', () => {
     await t.db.updateTable('console_sessions').set({ confirmed_at: Date.now() - 5 * 60_000 }).execute();
     const late = await call(t.app, api.revokeRole, { account: other.account, role: '人事' }, { cookie: admin.cookie });
     expect(late.error.code).toBe('confirm_required');
+  });
+});
+
+describe('console session limits from the settings, on a fake clock', () => {
+  const minute = 60_000;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['used every 9 minutes, under an idle limit of 10', [9, 9, 9], [true, true, true]],
+    ['left for 10 minutes', [9, 10], [true, false]],
+    ['used until the 2 hours from sign-in are over', [...Array<number>(13).fill(9), 4], [...Array<boolean>(13).fill(true), false]],
+  ] as const)('should follow KESTRUNE_CONSOLE_IDLE_MINUTES=10 and KESTRUNE_CONSOLE_MAX_HOURS=2: %s', async (_name, gaps, live) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-03-02T08:00:00+08:00'));
+    const app = await buildTestApp({ KESTRUNE_CONSOLE_IDLE_MINUTES: '10', KESTRUNE_CONSOLE_MAX_HOURS: '2' });
+    try {
+      const operator = await operatorWith(app.app, app.db, ['人事']);
+      const seen: boolean[] = [];
+      for (const gap of gaps) {
+        vi.advanceTimersByTime(gap * minute);
+        const answer = await call(app.app, api.currentOperator, {}, { cookie: operator.cookie });
+        seen.push(answer.ok);
+        if (!answer.ok) expect(answer.error.code).toBe('signed_out');
+      }
+      expect(seen).toEqual(live);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("should end an operator's console sessions when the 系统管理员 resets the password", async () => {
+    const admin = await operatorWith(t.app, t.db, ['系统管理员', '人事']);
+    const operator = await operatorWith(t.app, t.db, ['办公室']);
+    await confirm(t.app, admin);
+    expectSucceeded(await call(t.app, api.resetStaffPassword, { id: operator.id, password: 'fresh12' }, { cookie: admin.cookie }));
+    expect((await call(t.app, api.currentOperator, {}, { cookie: operator.cookie })).error.code).toBe('signed_out');
+    expectSucceeded(await call(t.app, api.signIn, { account: operator.account, password: 'fresh12' }));
+    expect((await call(t.app, api.currentOperator, {}, { cookie: admin.cookie })).ok).toBe(true);
   });
 });
 
