@@ -63,4 +63,12 @@ describe('a server-paged list', () => {
     void list.search();
     expect(held[0]?.query).toMatchObject({ page: '1', post: '司机' });
   });
+
+  it('should send no filter a cleared select left undefined', async () => {
+    const { client, held } = heldClient();
+    const list = usePagedList(client, staffList, { post: '司机', department: '' });
+    (list.query as Record<string, string | undefined>)['post'] = undefined;
+    void list.search();
+    expect(held[0]?.query).toEqual({ page: '1', pageSize: '50', order: 'desc' });
+  });
 });

@@ -32,7 +32,10 @@ export function usePagedList<Request, Row, Filters extends Record<string, string
     loading.value = true;
     const sent: Record<string, string> = { page: String(state.page), pageSize: String(state.pageSize), order: state.order };
     if (state.sort !== '') sent['sort'] = state.sort;
-    for (const [name, value] of Object.entries(query)) if (value !== '') sent[name] = value;
+    // A cleared Element Plus select leaves undefined, not ''.
+    for (const [name, value] of Object.entries(query) as [string, string | null | undefined][]) {
+      if (value !== '' && value !== undefined && value !== null) sent[name] = value;
+    }
     // Every list query is texts: the server reads and checks each field.
     const reply = await client.call(endpoint, sent as Request);
     if (ticket !== latest) return;
