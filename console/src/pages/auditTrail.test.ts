@@ -1,15 +1,15 @@
-import type { ConsoleClient } from '../core/client.ts';
 import { describe, expect, it } from 'vitest';
+import { fakeClient } from '../core/fakeClient.ts';
 import { useAuditTrail } from './auditTrail.ts';
 
 function recordingClient() {
   const sent: Record<string, string>[] = [];
-  const client: ConsoleClient = {
+  const client = fakeClient({
     call: async (_endpoint, body) => {
       sent.push(body as Record<string, string>);
       return { ok: true, data: { rows: [], total: 0 } } as never;
     },
-  };
+  });
   return { client, sent };
 }
 

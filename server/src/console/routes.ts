@@ -16,6 +16,7 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+import { staffFileRoutes } from './staff-files.ts';
 import { auditTrailRoutes } from './auditTrail.ts';
 
 /** The operators' console API. */
@@ -150,6 +151,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+    staffFileRoutes(route);
     auditTrailRoutes(route);
   });
 }

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBanner } from '../../src/content/repo.ts';
 import { addStaffMember, buildTestApp, type StaffFixture, type TestApp } from '../helpers.ts';
 import { as, member, postBy } from '../circle/fixtures.ts';
-import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, confirm, expectSucceeded, operatorWith, request, stagedToken } from './fixtures.ts';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
+const operatorIds: Record<string, number> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
@@ -23,10 +24,13 @@ async function stored<Data>(endpoint: ConsoleEndpoint<unknown, Data>, query: Rec
   return expectSucceeded(await call(t.app, endpoint, query, { cookie: cookies[role] }));
 }
 
+
 const roles = Object.keys(consoleRoles);
 
-/** Each request with a body that passes its checks, and the roles that may send it. */
-const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown> | Promise<Record<string, unknown>>, readonly string[]][] = [
+type Body = Record<string, unknown>;
+
+/** Each request with a body that passes its checks (made for the role sending it), and the roles that may send it. */
+const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Body | Promise<Body>, readonly string[]][] = [
   ['list grants', api.grantList, () => ({}), ['系统管理员']],
   ['list sessions', api.sessionList, () => ({ account: targetAccount }), ['系统管理员']],
   ['end sessions', api.endSessions, () => ({ account: targetAccount }), ['系统管理员']],
@@ -43,6 +47,10 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['export staff', api.staffExport, () => ({}), ['人事']],
+  ['check a staff file', api.staffImport.check, () => ({ file: { name: 'staff.csv', bytes: 'account,name\nrights1,权一\n' } }), ['人事']],
+  ['import a staff file', api.staffImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'staff') }), ['人事']],
+  ['save a staff check report', api.staffImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'staff') }), ['人事']],
   ['grant a role', api.grantRole, () => ({ account: targetAccount, role: '培训' }), ['系统管理员']],
   ['revoke a role', api.revokeRole, () => ({ account: targetAccount, role: '培训' }), ['系统管理员']],
   ['add a staff member', api.saveStaff, () => ({ ...blankStaff, account: `hired${++accounts}`, name: '新员工', password: 'abc123' }), ['人事']],
@@ -93,6 +101,7 @@ beforeAll(async () => {
     const operator = await operatorWith(t.app, t.db, [role]);
     await confirm(t.app, operator);
     cookies[role] = operator.cookie;
+    operatorIds[role] = operator.id;
     operators[role] = operator;
   }
   const target = await addStaffMember(t.db);
@@ -117,8 +126,9 @@ describe('rights by role and action, by direct request', () => {
     roles.map((role) => [name, role, allowed.includes(role), endpoint, body] as const),
   );
   it.each(cases)('%s as %s: allowed %s', async (_name, role, allowed, endpoint, body) => {
+    const sent = await body(role);
     const before = (await auditRows(t.db)).length;
-    const answer = await call(t.app, endpoint, await body(), { cookie: cookies[role] });
+    const answer = await request(t.app, endpoint, sent, { cookie: cookies[role] });
     if (allowed) {
       expect(answer.error).toBeUndefined();
       return;
@@ -132,11 +142,10 @@ describe('rights by role and action, by direct request', () => {
 
   it('should refuse every request without a session', async () => {
     for (const [, endpoint, body] of actions) {
-      const answer = await call(t.app, endpoint, await body());
-      expect(answer.error.code).toBe('signed_out');
+      const answer = await request(t.app, endpoint, await body('人事'));
+      expect(answer.error?.code).toBe('signed_out');
     }
   });
-
   const sessionCases = sessionActions.flatMap(([name, endpoint, body]) => roles.map((role) => [name, role, endpoint, body] as const));
   it.each(sessionCases)('%s as %s: allowed', async (_name, role, endpoint, body) => {
     const operator = await operatorWith(t.app, t.db, [role]);
@@ -184,7 +193,7 @@ describe('the audit trail, append-only', () => {
     await confirm(t.app, everyone);
     await t.db.insertInto('leave_audit').values({ application_id: 1, staff_id: everyone.id, action: 'agree', accepted: 1, detail: '同意', ip: '1.1.1.1', at: 1 }).execute();
     const before = await auditTables();
-    for (const [, endpoint, body] of actions) await call(t.app, endpoint, await body(), { cookie: everyone.cookie });
+    for (const [, endpoint, body] of actions) await request(t.app, endpoint, await body('系统管理员'), { cookie: everyone.cookie });
     for (const [, endpoint, body] of sessionActions) await call(t.app, endpoint, body(everyone), { cookie: everyone.cookie });
     const after = await auditTables();
     for (const [table, rows] of Object.entries(before)) expect(after[table]?.slice(0, rows.length)).toEqual(rows);
