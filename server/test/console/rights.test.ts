@@ -9,6 +9,7 @@ const cookies: Record<string, string> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
+let units = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -30,6 +31,12 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['read the appraisal organisation', api.jobUnitTree, () => ({}), ['考核管理']],
+  ['add an appraisal unit', api.saveJobUnit, () => ({ parent_id: null, name: `机构${++units}` }), ['考核管理']],
+  ['list job templates', api.jobTemplateList, () => ({}), ['考核管理']],
+  ['list who appraises whom', api.jobAssignmentList, () => ({}), ['考核管理']],
+  ['look up people to appraise', api.jobPeople, () => ({ search: '' }), ['考核管理']],
+  ['list appraisal quarters', api.jobPeriodList, () => ({}), ['考核管理']],
 ];
 
 beforeAll(async () => {
