@@ -27,8 +27,8 @@ const accountOf = (member: { id: number }) => accounts.get(member.id) as string;
 const today = companyDay(Date.now());
 const count = async (table: 'job_units' | 'job_templates' | 'job_assignment_checkers' | 'job_score_sets' | 'job_sheets' | 'job_periods') =>
   Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-const next = (quarter: { year: string; season: string }) =>
-  quarter.season === '4' ? { year: Number(quarter.year) + 1, season: 1 } : { year: Number(quarter.year), season: Number(quarter.season) + 1 };
+const next = (quarter: { year: string | number; season: string | number }) =>
+  Number(quarter.season) === 4 ? { year: Number(quarter.year) + 1, season: 1 } : { year: Number(quarter.year), season: Number(quarter.season) + 1 };
 
 describe('the organisation tree', () => {
   it('should add each level under the one above, rename a unit, and audit each change', async () => {
