@@ -42,6 +42,8 @@ declare module 'vue' {
     ElTabPane: typeof import('element-plus/es')['ElTabPane']
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
+    ElTree: typeof import('element-plus/es')['ElTree']
+    ElTreeSelect: typeof import('element-plus/es')['ElTreeSelect']
     JobAssignmentForm: typeof import('./src/components/JobAssignmentForm.vue')['default']
     JobTemplateForm: typeof import('./src/components/JobTemplateForm.vue')['default']
     JobUnitPicker: typeof import('./src/components/JobUnitPicker.vue')['default']
