@@ -19,6 +19,10 @@ export const pages = [
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
+  { path: '/job/organisation', component: () => import('./pages/JobOrganisation.vue'), meta: { right: 'appraisal:read', title: '考核组织机构' } },
+  { path: '/job/templates', component: () => import('./pages/JobTemplateList.vue'), meta: { right: 'appraisal:read', title: '岗位考核模板' } },
+  { path: '/job/assignments', component: () => import('./pages/JobAssignmentList.vue'), meta: { right: 'appraisal:read', title: '考核人与占比' } },
+  { path: '/job/periods', component: () => import('./pages/JobPeriodList.vue'), meta: { right: 'appraisal:read', title: '岗位考核季度' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

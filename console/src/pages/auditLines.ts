@@ -24,6 +24,14 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'car.reject': '驳回用车',
   'car.decide': '用车审批',
   'deduction.save': '保存扣分',
+  'job.unit.save': '保存考核组织机构',
+  'job.template.save': '保存岗位考核模板',
+  'job.template.copy': '复制岗位考核模板',
+  'job.assignment.save': '保存考核人与占比',
+  'job.assignment.remove': '移除考核设置',
+  'job.period.open': '新建考核季度',
+  'job.period.copy': '复制上季度',
+  'job.period.window': '修改打分时间',
 };
 
 export const entityLabels: Readonly<Record<string, string>> = {

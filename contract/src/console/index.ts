@@ -1,9 +1,11 @@
 import { auditList } from './audit.ts';
 import { download, get, importEndpoints, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import { jobAppraisalEndpoints } from './jobAppraisal.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './audit.ts';
+export * from './jobAppraisal.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -301,4 +303,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setCommentHidden,
   bannerList,
   setBannerOrder,
+  ...jobAppraisalEndpoints,
 ];

@@ -18,6 +18,7 @@ import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
 import { staffFileRoutes } from './staff-files.ts';
 import { auditTrailRoutes } from './auditTrail.ts';
+import { jobAppraisalRoutes } from './jobAppraisal.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -153,6 +154,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     bannerRoutes(route);
     staffFileRoutes(route);
     auditTrailRoutes(route);
+    jobAppraisalRoutes(route);
   });
 }
 

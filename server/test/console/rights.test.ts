@@ -24,6 +24,7 @@ async function stored<Data>(endpoint: ConsoleEndpoint<unknown, Data>, query: Rec
   return expectSucceeded(await call(t.app, endpoint, query, { cookie: cookies[role] }));
 }
 
+let units = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -80,6 +81,12 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
     const order = await stored(api.bannerList, {}, '办公室');
     return { ids: order.rows.map((row) => row.id).reverse(), version: order.version };
   }, ['办公室']],
+  ['read the appraisal organisation', api.jobUnitTree, () => ({}), ['考核管理']],
+  ['add an appraisal unit', api.saveJobUnit, () => ({ parent_id: null, name: `机构${++units}` }), ['考核管理']],
+  ['list job templates', api.jobTemplateList, () => ({}), ['考核管理']],
+  ['list who appraises whom', api.jobAssignmentList, () => ({}), ['考核管理']],
+  ['look up people to appraise', api.jobPeople, () => ({ search: '' }), ['考核管理']],
+  ['list appraisal quarters', api.jobPeriodList, () => ({}), ['考核管理']],
 ];
 
 const blankStaff = {
