@@ -1,7 +1,9 @@
 import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import * as projectAppraisal from './projectAppraisal.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
+export * from './projectAppraisal.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -274,4 +276,15 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setCommentHidden,
   bannerList,
   setBannerOrder,
+  projectAppraisal.projectTemplateList,
+  projectAppraisal.projectTemplateRecord,
+  projectAppraisal.saveProjectTemplate,
+  projectAppraisal.copyProjectTemplate,
+  projectAppraisal.appraisedProjectList,
+  projectAppraisal.appraisedProjectRecord,
+  projectAppraisal.saveAppraisedProject,
+  projectAppraisal.projectAppraisalChoices,
+  projectAppraisal.projectTableList,
+  projectAppraisal.openProjectPeriod,
+  projectAppraisal.projectPeriodReach,
 ];

@@ -9,6 +9,7 @@ const cookies: Record<string, string> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
+let projectTemplates = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -30,6 +31,16 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['list project templates', api.projectTemplateList, () => ({}), ['考核管理']],
+  [
+    'save a project template',
+    api.saveProjectTemplate,
+    () => ({ name: `模板${++projectTemplates}`, lines: [{ category: '安全', total: '100', indicator: '制度', standard: '落实' }] }),
+    ['考核管理'],
+  ],
+  ['list appraised projects', api.appraisedProjectList, () => ({}), ['考核管理']],
+  ['project appraisal choices', api.projectAppraisalChoices, () => ({}), ['考核管理']],
+  ['list project tables', api.projectTableList, () => ({}), ['考核管理']],
 ];
 
 beforeAll(async () => {
