@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppraisedProjectForm: typeof import('./src/components/AppraisedProjectForm.vue')['default']
     ContentForm: typeof import('./src/components/ContentForm.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
@@ -44,6 +45,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ListPager: typeof import('./src/components/ListPager.vue')['default']
     ModerationState: typeof import('./src/components/ModerationState.vue')['default']
+    ProjectTemplateForm: typeof import('./src/components/ProjectTemplateForm.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

@@ -19,6 +19,9 @@ export const pages = [
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
+  { path: '/project-templates', component: () => import('./pages/ProjectTemplates.vue'), meta: { right: 'appraisal:read', title: '项目考核模板' } },
+  { path: '/appraised-projects', component: () => import('./pages/AppraisedProjects.vue'), meta: { right: 'appraisal:read', title: '考核项目与权重' } },
+  { path: '/project-periods', component: () => import('./pages/ProjectPeriods.vue'), meta: { right: 'appraisal:read', title: '项目考核季度' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

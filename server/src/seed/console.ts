@@ -1,10 +1,10 @@
 import type { Database } from '../db/kysely.ts';
 
-/** The demo company's operator: 王芳 of the general office runs the console and publishes the news. */
+/** The demo company's operator: 王芳 of the general office runs the console, publishes the news and sets up the appraisals. */
 export async function seedConsole(db: Database, now: number): Promise<void> {
   const wangfang = await db.selectFrom('staff').select('id').where('account', '=', 'wangfang').executeTakeFirstOrThrow();
   await db
     .insertInto('operator_grants')
-    .values(['系统管理员', '办公室'].map((role) => ({ staff_id: wangfang.id, role, granted_by: null, granted_at: now })))
+    .values(['系统管理员', '办公室', '考核管理'].map((role) => ({ staff_id: wangfang.id, role, granted_by: null, granted_at: now })))
     .execute();
 }

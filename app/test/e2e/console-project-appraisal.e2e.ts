@@ -1,0 +1,144 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { openFromHub, openSignedIn, screen } from './support/app.ts';
+import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+
+// The flow sets up a project of its own in the demo company, so it runs on a server of its own.
+test.describe.configure({ mode: 'serial' });
+
+let server: RunningServer;
+const contexts: BrowserContext[] = [];
+const pageProblems: string[] = [];
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await server.stop();
+});
+
+async function consoleAs(browser: Browser, account: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageProblems.push(error.message));
+  page.on('console', (entry) => {
+    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
+  });
+  await page.goto('/console/');
+  await page.locator('input[name="account"]').fill(account);
+  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText(/欢迎/)).toBeVisible();
+  return page;
+}
+
+async function phoneAs(browser: Browser, account: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await openSignedIn(page, account);
+  return page;
+}
+
+const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
+const tableRow = (page: Page | Locator, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
+
+/** Picks an option of an Element Plus select, typing to filter it first when `typed` is given. */
+async function choose(page: Page, select: Locator, option: string, typed?: string): Promise<void> {
+  await select.click();
+  if (typed !== undefined) await select.locator('input').fill(typed);
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: option }).first().click();
+}
+
+const companyToday = (): { day: string; year: number; season: number } => {
+  const now = new Date(Date.now() + 8 * 60 * 60 * 1000);
+  return { day: now.toISOString().slice(0, 10), year: now.getUTCFullYear(), season: Math.floor(now.getUTCMonth() / 3) + 1 };
+};
+
+test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an opened window reaches the grader phone', async ({ browser }) => {
+  const manager = await consoleAs(browser, 'wangfang');
+
+  // The seeded 安全管理 carries deductions: read-only, so it is copied and the copy changed.
+  await manager.getByRole('menuitem', { name: '项目考核模板' }).click();
+  const scored = tableRow(manager, '安全管理').first();
+  await expect(scored).toContainText('已评分');
+  await scored.getByRole('button', { name: '查看' }).click();
+  const view = manager.locator('.el-dialog', { hasText: '查看模板' });
+  await expect(view.getByText('该模板已有扣分记录，只能查看')).toBeVisible();
+  await expect(view.locator('input[name="lines.0.standard"]')).toBeDisabled();
+  await view.getByRole('button', { name: '复制为新模板' }).click();
+  const prompt = manager.locator('.el-message-box', { hasText: '复制模板' });
+  await prompt.locator('input').fill('安全管理2027版');
+  await prompt.getByRole('button', { name: '复制' }).click();
+  await expect(message(manager, '已复制为“安全管理2027版”')).toBeVisible();
+  const copy = manager.locator('.el-dialog', { hasText: '编辑模板' });
+  await expect(copy.locator('input[name="name"]')).toHaveValue('安全管理2027版');
+  await copy.locator('input[name="lines.0.standard"]').fill('安全生产责任制逐级签订');
+  await copy.getByRole('button', { name: '保存' }).click();
+  await expect(message(manager, '已保存')).toBeVisible();
+  await expect(tableRow(manager, '安全管理2027版')).toContainText('可修改');
+
+  // A new project on two contents: 60/30 is shown short and refused by the server, 60/40 saved.
+  await manager.getByRole('menuitem', { name: '考核项目与权重' }).click();
+  await manager.getByRole('button', { name: '新建考核项目' }).click();
+  const form = manager.locator('.el-dialog', { hasText: '新建考核项目' });
+  await choose(manager, form.locator('.el-form-item', { hasText: '类别' }).locator('.el-select'), '施工类');
+  await form.locator('input[name="name"]').fill('雄安站房工程');
+  const rows = form.locator('.el-table__body-wrapper .el-table__row');
+  const fillContent = async (index: number, name: string, weight: string, template: string) => {
+    const row = rows.nth(index);
+    await row.locator(`input[name="contents.${index}.name"]`).fill(name);
+    await row.locator('.el-input-number input').fill(weight);
+    await choose(manager, row.locator('.el-select').first(), template, template);
+    await choose(manager, row.locator('.el-select').nth(1), '李强', '李强');
+  };
+  await fillContent(0, '安全管理', '60', '安全管理2027版');
+  await form.getByRole('button', { name: '添加考核内容' }).click();
+  await fillContent(1, '质量管理', '30', '质量管理');
+  await form.locator('input[name="name"]').click();
+  await expect(form.locator('[data-test="weight-total"]')).toHaveText('权重合计90，须为100（还差10）');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(form.getByText('各项考核内容的权重合计须为100，现为90')).toBeVisible();
+  await rows.nth(1).locator('.el-input-number input').fill('40');
+  await form.locator('input[name="name"]').click();
+  await expect(form.locator('[data-test="weight-total"]')).toHaveText('权重合计100');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(message(manager, '已保存')).toBeVisible();
+  await manager.getByPlaceholder('项目名称').fill('雄安');
+  await manager.getByPlaceholder('项目名称').press('Enter');
+  await expect(tableRow(manager, '雄安站房工程')).toContainText('100');
+
+  // The quarter is opened for that project alone; the confirmation names the count.
+  const today = companyToday();
+  await manager.getByRole('menuitem', { name: '项目考核季度' }).click();
+  await manager.getByRole('button', { name: '开放季度' }).click();
+  const opening = manager.locator('.el-dialog', { hasText: '开放季度' });
+  await opening.getByPlaceholder('开始日期').fill(today.day);
+  await opening.getByPlaceholder('结束日期').fill(today.day);
+  await opening.getByPlaceholder('结束日期').press('Enter');
+  await choose(manager, opening.locator('.el-form-item', { hasText: '项目' }).locator('.el-select'), '雄安站房工程', '雄安');
+  await opening.getByRole('button', { name: '开放' }).click();
+  const question = manager.locator('.el-message-box', { hasText: '确定开放' });
+  await expect(question).toContainText('将为“雄安站房工程”的2项考核内容开放');
+  await question.getByRole('button', { name: '开放' }).click();
+  await expect(message(manager, '已开放2张考核表')).toBeVisible();
+  await expect(tableRow(manager, '雄安站房工程')).toHaveCount(2);
+
+  // 李强's phone lists the project and scores its table.
+  const grader = await phoneAs(browser, 'liqiang');
+  const menu = await openFromHub(grader, '项目绩效', 'projectPerformance/Project1');
+  await menu.getByRole('button', { name: '考核', exact: true }).click();
+  const categories = screen(grader, 'projectPerformance/project2-2');
+  await categories.getByRole('tab', { name: '施工类' }).click();
+  await categories.getByText('雄安站房工程').click();
+  await screen(grader, 'projectPerformance/project3').getByText('安全管理').click();
+  const scoring = screen(grader, 'projectPerformance/project4');
+  await expect(scoring.locator('.scoring-table__info')).toContainText('评分人：李强');
+  await expect(scoring.getByText('安全生产责任制逐级签订')).toBeVisible();
+  await expect(scoring.locator('.scoring-table__total strong')).toHaveText('100');
+
+  // Each step is in the audit trail.
+  const audit = await manager.request.get('/console/api/audit?action=project.period.open');
+  expect(((await audit.json()) as { data: { rows: { outcome: string }[] } }).data.rows.map((row) => row.outcome)).toEqual(['accepted']);
+  expect(pageProblems).toEqual([]);
+});
