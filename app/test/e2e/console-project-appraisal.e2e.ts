@@ -1,47 +1,20 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openFromHub, openSignedIn, screen } from './support/app.ts';
-import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openFromHub, screen } from './support/app.ts';
+import { consoleBrowsers, message, tableRow } from './support/console.ts';
+import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow sets up a project of its own in the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
-
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
-  page.on('console', (entry) => {
-    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
-  });
-  await page.goto('/console/');
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(/欢迎/)).toBeVisible();
-  return page;
-}
-
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
-
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
-const tableRow = (page: Page | Locator, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
 
 /** Picks an option of an Element Plus select, typing to filter it first when `typed` is given. */
 async function choose(page: Page, select: Locator, option: string, typed?: string): Promise<void> {
@@ -56,7 +29,7 @@ const companyToday = (): { day: string; year: number; season: number } => {
 };
 
 test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an opened window reaches the grader phone', async ({ browser }) => {
-  const manager = await consoleAs(browser, 'wangfang');
+  const manager = await browsers.consoleAs(browser, 'wangfang');
 
   // The seeded 安全管理 carries deductions: read-only, so it is copied and the copy changed.
   await manager.getByRole('menuitem', { name: '项目考核模板' }).click();
@@ -125,7 +98,7 @@ test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an
   await expect(tableRow(manager, '雄安站房工程')).toHaveCount(2);
 
   // 李强's phone lists the project and scores its table.
-  const grader = await phoneAs(browser, 'liqiang');
+  const grader = await browsers.phoneAs(browser, 'liqiang');
   const menu = await openFromHub(grader, '项目绩效', 'projectPerformance/Project1');
   await menu.getByRole('button', { name: '考核', exact: true }).click();
   const categories = screen(grader, 'projectPerformance/project2-2');
@@ -140,5 +113,5 @@ test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an
   // Each step is in the audit trail.
   const audit = await manager.request.get('/console/api/audit?action=project.period.open');
   expect(((await audit.json()) as { data: { rows: { outcome: string }[] } }).data.rows.map((row) => row.outcome)).toEqual(['accepted']);
-  expect(pageProblems).toEqual([]);
+  expect(browsers.problems).toEqual([]);
 });

@@ -1,19 +1,19 @@
 import { openProjectPeriod, projectPeriodReach, type ConsoleEndpoint, type ConsoleReply } from '@kestrune/contract/console';
 import { describe, expect, it } from 'vitest';
-import type { ConsoleClient } from '../core/client.ts';
+import { fakeClient } from '../core/fakeClient.ts';
 import { rowProblem, openPeriod, openingQuestion, templateTotal } from './projectAppraisal.ts';
 
 /** A server scripted by path: each request is kept, and answered with the next reply given for its path. */
 function scriptedServer(replies: Record<string, ConsoleReply<unknown>[]>) {
   const sent: [string, unknown][] = [];
-  const client: ConsoleClient = {
+  const client = fakeClient({
     call: async <Request, Data>(endpoint: ConsoleEndpoint<Request, Data>, body?: Request) => {
       sent.push([endpoint.path, body]);
       const reply = replies[endpoint.path]?.shift();
       if (reply === undefined) throw new Error(`no reply scripted for ${endpoint.path}`);
       return reply as ConsoleReply<Data>;
     },
-  };
+  });
   return { client, sent };
 }
 
