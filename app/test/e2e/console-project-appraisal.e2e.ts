@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFromHub, screen } from './support/app.ts';
+import ExcelJS from 'exceljs';
+import fs from 'node:fs/promises';
+import { openFromHub, screen, toast } from './support/app.ts';
 import { consoleBrowsers, message, tableRow } from './support/console.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
@@ -28,7 +30,7 @@ const companyToday = (): { day: string; year: number; season: number } => {
   return { day: now.toISOString().slice(0, 10), year: now.getUTCFullYear(), season: Math.floor(now.getUTCMonth() / 3) + 1 };
 };
 
-test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an opened window reaches the grader phone', async ({ browser }) => {
+test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an opened window reaches the grader phone, its results are exported', async ({ browser }) => {
   const manager = await browsers.consoleAs(browser, 'wangfang');
 
   // The seeded 安全管理 carries deductions: read-only, so it is copied and the copy changed.
@@ -109,9 +111,36 @@ test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an
   await expect(scoring.locator('.scoring-table__info')).toContainText('评分人：李强');
   await expect(scoring.getByText('安全生产责任制逐级签订')).toBeVisible();
   await expect(scoring.locator('.scoring-table__total strong')).toHaveText('100');
+  await scoring.locator('tbody tr', { hasText: '安全生产责任制逐级签订' }).getByRole('button', { name: '查看' }).click();
+  const detail = screen(grader, 'projectPerformance/aontm');
+  await detail.getByPlaceholder('具体扣分内容').fill('责任书缺项目经理签字');
+  await detail.getByPlaceholder('请输入扣分值').fill('2.5');
+  await detail.getByRole('button', { name: '提交' }).click();
+  await expect(toast(grader, '保存成功')).toBeVisible();
+  await expect(screen(grader, 'projectPerformance/project4').locator('.scoring-table__total strong')).toHaveText('97.5');
+
+  // The results of the filter shown are exported and read back as the list shows them.
+  await manager.getByPlaceholder('项目名称').fill('雄安');
+  await manager.getByPlaceholder('项目名称').press('Enter');
+  await expect(tableRow(manager, '雄安站房工程').filter({ hasText: '安全管理' })).toContainText('97.5');
+  const [saved] = await Promise.all([manager.waitForEvent('download'), manager.getByRole('button', { name: '导出结果' }).click()]);
+  expect(saved.suggestedFilename()).toMatch(/^项目考核结果-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load((await fs.readFile(await saved.path())) as unknown as ArrayBuffer);
+  const exported: string[][] = [];
+  book.worksheets[0]?.eachRow((row, number) => {
+    if (number > 1) exported.push([4, 5, 6, 12].map((cell) => String(row.getCell(cell).value)));
+  });
+  expect(exported).toEqual([
+    ['雄安站房工程', '安全管理', '60', '97.5'],
+    ['雄安站房工程', '质量管理', '40', '100'],
+  ]);
 
   // Each step is in the audit trail.
-  const audit = await manager.request.get('/console/api/audit?action=project.period.open');
-  expect(((await audit.json()) as { data: { rows: { outcome: string }[] } }).data.rows.map((row) => row.outcome)).toEqual(['accepted']);
+  for (const action of ['project.template.copy', 'project.template.save', 'project.save', 'project.period.open', 'project.results.export']) {
+    const audit = await manager.request.get(`/console/api/audit?action=${action}`);
+    const outcomes = ((await audit.json()) as { data: { rows: { outcome: string }[] } }).data.rows.map((row) => row.outcome).sort();
+    expect(outcomes, action).toEqual(action === 'project.save' ? ['accepted', 'refused'] : ['accepted']);
+  }
   expect(browsers.problems).toEqual([]);
 });

@@ -330,4 +330,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   projectAppraisal.projectTableList,
   projectAppraisal.openProjectPeriod,
   projectAppraisal.projectPeriodReach,
+  projectAppraisal.projectResultExport,
 ];

@@ -1,4 +1,4 @@
-import { get, post, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, post, type Page, type PageQuery } from './endpoint.ts';
 
 export interface ProjectTemplateRow {
   id: number;
@@ -125,6 +125,8 @@ export interface ProjectPeriodQuery extends PageQuery {
 }
 
 export const projectTableList = get<ProjectPeriodQuery, Page<ProjectTableRow>>('/project-appraisal/tables', 'appraisal:read');
+/** The tables the list's filter shows, with their full points, deductions and scores, as .xlsx. */
+export const projectResultExport = download<ProjectPeriodQuery>('/project-appraisal/tables/export', 'appraisal:export');
 /** Opens a quarter (or gives it a new window) for every content, or those of one project. */
 export const openProjectPeriod = post<
   { year: number | string; season: number | string; start: string; end: string; project?: string },

@@ -10,7 +10,7 @@ import { companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Schema } from '../db/schema.ts';
-import { graderNamesOf, loadTemplate, periodTablesQuery, scoresOf } from '../project-appraisal/repo.ts';
+import { graderNamesOf, loadTemplate, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
 import { containsPattern, scoreText } from '../project-appraisal/rules.ts';
 import {
   checkWindow,
@@ -23,6 +23,7 @@ import {
   type SetupProblem,
 } from '../project-appraisal/setup.ts';
 import { auditAccepted, changedFields } from './audit.ts';
+import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { FieldReader, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
@@ -443,18 +444,44 @@ function projectRoutes(route: ConsoleRouter): void {
 
 // Quarters and their windows
 
+/** The list's filter, read alike by the list and its export. */
+function readTableFilter(reader: FieldReader): PeriodFilter {
+  const year = reader.text('year', { max: 4, pattern: [/^\d{4}$/, '年份有误'] });
+  const season = reader.oneOf('season', ['', '1', '2', '3', '4'], '');
+  const search = reader.text('search', { max: 50 });
+  return {
+    ...(year === '' ? {} : { year: Number(year) }),
+    ...(season === '' ? {} : { season: Number(season) }),
+    ...(search === '' ? {} : { projectNameContains: search }),
+  };
+}
+
+type TableResult = PeriodTable & { graders: string; full: number; score: number };
+
+/** Each table with its graders' names, its full points and its score, in hundredths. */
+async function withResults(db: Database, tables: PeriodTable[]): Promise<TableResult[]> {
+  const ids = tables.map((table) => table.id);
+  const [scores, graders, fulls] = await Promise.all([
+    scoresOf(db, tables),
+    graderNamesOf(db, ids),
+    templateTotals(
+      db,
+      tables.map((table) => table.template_id),
+    ),
+  ]);
+  return tables.map((table) => ({
+    ...table,
+    graders: graders.get(table.id) ?? '',
+    full: fulls.get(table.template_id) ?? 0,
+    score: scores.get(table.id) ?? 0,
+  }));
+}
+
 function periodRoutes(route: ConsoleRouter): void {
   route(api.projectTableList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
-    const year = reader.text('year', { max: 4, pattern: [/^\d{4}$/, '年份有误'] });
-    const season = reader.oneOf('season', ['', '1', '2', '3', '4'], '');
-    const search = reader.text('search', { max: 50 });
+    const filter = readTableFilter(reader);
     reader.done();
-    const filter = {
-      ...(year === '' ? {} : { year: Number(year) }),
-      ...(season === '' ? {} : { season: Number(season) }),
-      projectNameContains: search,
-    };
     const { total } = await periodTablesQuery(db, filter)
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -469,16 +496,9 @@ function periodRoutes(route: ConsoleRouter): void {
       .limit(page.pageSize)
       .offset((page.page - 1) * page.pageSize)
       .execute();
-    const [scores, graders] = await Promise.all([
-      scoresOf(db, tables),
-      graderNamesOf(
-        db,
-        tables.map((table) => table.id),
-      ),
-    ]);
     return {
       total: Number(total),
-      rows: tables.map((table) => ({
+      rows: (await withResults(db, tables)).map((table) => ({
         id: table.id,
         year: table.year,
         season: table.season,
@@ -488,10 +508,48 @@ function periodRoutes(route: ConsoleRouter): void {
         weight: table.weight,
         start_date: table.start_date,
         end_date: table.end_date,
-        graders: graders.get(table.id) ?? '',
-        score: scoreText(scores.get(table.id) ?? 0),
+        graders: table.graders,
+        score: scoreText(table.score),
       })),
     };
+  });
+
+  route(api.projectResultExport, { action: 'project.results.export', entity: 'project_table' }, async (context) => {
+    const { db, reader, now } = context;
+    const filter = readTableFilter(reader);
+    reader.done();
+    const { total } = await periodTablesQuery(db, filter)
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    refuseOversizedExport(Number(total));
+    await auditAccepted(
+      db,
+      context.actor,
+      { action: 'project.results.export', entity: 'project_table', entityId: '', changes: { filter: [null, filter], rows: [null, Number(total)] } },
+      now,
+    );
+    const rows = inBatches(async (after, limit) => withResults(db, await periodTablesQuery(db, filter).where('t.id', '>', after).orderBy('t.id').limit(limit).execute()));
+    const points = (cents: number) => cents / 100;
+    return spreadsheet({
+      fileName: `项目考核结果-${companyDay(now)}.xlsx`,
+      sheet: '项目考核结果',
+      columns: [
+        { header: '年度', value: (row: TableResult) => row.year },
+        { header: '季度', value: (row: TableResult) => row.season },
+        { header: '类别', value: (row: TableResult) => row.category_name, width: 12 },
+        { header: '项目', value: (row: TableResult) => row.project_name, width: 28 },
+        { header: '考核内容', value: (row: TableResult) => row.content_name, width: 14 },
+        { header: '权重（%）', value: (row: TableResult) => row.weight },
+        { header: '开始日期', value: (row: TableResult) => row.start_date, width: 12 },
+        { header: '结束日期', value: (row: TableResult) => row.end_date, width: 12 },
+        { header: '评分人', value: (row: TableResult) => row.graders, width: 20 },
+        { header: '满分', value: (row: TableResult) => points(row.full) },
+        { header: '扣分', value: (row: TableResult) => points(row.full - row.score) },
+        { header: '得分', value: (row: TableResult) => points(row.score) },
+      ],
+      rows,
+    });
   });
 
   route(api.projectPeriodReach, undefined, async ({ db, reader }) => {

@@ -230,7 +230,7 @@ export async function auditSave(db: Pick<Database, 'insertInto'>, entry: Inserta
 }
 
 /** Full points of each template. */
-async function templateTotals(db: Queries, templateIds: readonly number[]): Promise<Map<number, number>> {
+export async function templateTotals(db: Queries, templateIds: readonly number[]): Promise<Map<number, number>> {
   if (templateIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('project_template_categories')

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, companyDay } from '../../src/attendance/calendar.ts';
 import { as, currentPeriod, expectStatus, tableOf, templateLines, withProjectApp, type ProjectApp } from '../project-appraisal/fixtures.ts';
 import { addStaffMember } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows } from './fixtures.ts';
 
 let t: ProjectApp;
 let manager: Awaited<ReturnType<typeof operatorWith>>;
@@ -283,6 +283,32 @@ describe('quarters and their windows', () => {
     expect(expectSucceeded(await send(api.projectTableList, { pageSize: '4', page: '2' })).rows).toHaveLength(2);
     expect(expectSucceeded(await send(api.projectTableList, { search: '乙' })).total).toBe(2);
     expect((await send(api.projectTableList, { season: '5' })).error.fields).toHaveProperty('season');
+  });
+
+  it('should export the results of the filter shown, read back equal to the stored scores, and audit the filter', async () => {
+    await scoreOnce();
+    const { year, season } = currentPeriod();
+    const table = await tableOf(t.db, '乙线', '安全管理', currentPeriod());
+    expectStatus(await as(t.app, t.cast.second).save(table.ids('验收'), { deduct: '2.5', reason: '资料缺' }), 1);
+    const filter = { year: String(year), season: String(season) };
+    const file = await download(t.app, api.projectResultExport, filter, { cookie: manager.cookie });
+    expect(file.statusCode).toBe(200);
+    const [header, ...rows] = await sheetRows(file.bytes);
+    expect(header).toEqual(['年度', '季度', '类别', '项目', '考核内容', '权重（%）', '开始日期', '结束日期', '评分人', '满分', '扣分', '得分']);
+    const listed = expectSucceeded(await send(api.projectTableList, filter)).rows;
+    expect(rows.map((row) => [row[3], row[4], row[5], row[8], row[9], row[10], row[11]])).toEqual([
+      ['甲线', '安全管理', '60', '李评、王评', '15', '2', '13'],
+      ['甲线', '质量管理', '40', '李评、王评', '15', '0', '15'],
+      ['乙线', '安全管理', '100', '李评、王评', '15', '2.5', '12.5'],
+    ]);
+    expect(rows.map((row) => row[11])).toEqual(listed.map((row) => row.score));
+    const only = await sheetRows((await download(t.app, api.projectResultExport, { search: '乙' }, { cookie: manager.cookie })).bytes);
+    expect(only.slice(1).map((row) => row[3])).toEqual(['乙线', '乙线']);
+    expect((await auditRows(t.db, 'project.results.export')).map((row) => JSON.parse(row.changes) as unknown)).toEqual([
+      { filter: [null, { year, season }], rows: [null, 3] },
+      { filter: [null, { projectNameContains: '乙' }], rows: [null, 2] },
+    ]);
+    expect((await download(t.app, api.projectResultExport, { season: '9' }, { cookie: manager.cookie })).error?.fields).toHaveProperty('season');
   });
 
   it('should let a staff member who left drop out of the grader choices', async () => {

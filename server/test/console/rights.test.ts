@@ -48,6 +48,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list appraised projects', api.appraisedProjectList, () => ({}), ['考核管理']],
   ['project appraisal choices', api.projectAppraisalChoices, () => ({}), ['考核管理']],
   ['list project tables', api.projectTableList, () => ({}), ['考核管理']],
+  ['export project results', api.projectResultExport, () => ({}), ['考核管理']],
 ];
 
 beforeAll(async () => {
