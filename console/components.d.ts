@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AppraisedProjectForm: typeof import('./src/components/AppraisedProjectForm.vue')['default']
     ContentForm: typeof import('./src/components/ContentForm.vue')['default']
     ElAlert: typeof import('element-plus/es')['ElAlert']
     ElAside: typeof import('element-plus/es')['ElAside']
@@ -45,15 +46,16 @@ declare module 'vue' {
     ElTabPane: typeof import('element-plus/es')['ElTabPane']
     ElTabs: typeof import('element-plus/es')['ElTabs']
     ElTag: typeof import('element-plus/es')['ElTag']
-    ImportDialog: typeof import('./src/components/ImportDialog.vue')['default']
     ElTree: typeof import('element-plus/es')['ElTree']
     ElTreeSelect: typeof import('element-plus/es')['ElTreeSelect']
+    ImportDialog: typeof import('./src/components/ImportDialog.vue')['default']
     JobAssignmentForm: typeof import('./src/components/JobAssignmentForm.vue')['default']
     JobTemplateForm: typeof import('./src/components/JobTemplateForm.vue')['default']
     JobUnitPicker: typeof import('./src/components/JobUnitPicker.vue')['default']
     ListPager: typeof import('./src/components/ListPager.vue')['default']
     ModerationState: typeof import('./src/components/ModerationState.vue')['default']
     PersonPicker: typeof import('./src/components/PersonPicker.vue')['default']
+    ProjectTemplateForm: typeof import('./src/components/ProjectTemplateForm.vue')['default']
     QuarterPicker: typeof import('./src/components/QuarterPicker.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']

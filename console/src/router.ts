@@ -23,6 +23,9 @@ export const pages = [
   { path: '/job/templates', component: () => import('./pages/JobTemplateList.vue'), meta: { right: 'appraisal:read', title: '岗位考核模板' } },
   { path: '/job/assignments', component: () => import('./pages/JobAssignmentList.vue'), meta: { right: 'appraisal:read', title: '考核人与占比' } },
   { path: '/job/periods', component: () => import('./pages/JobPeriodList.vue'), meta: { right: 'appraisal:read', title: '岗位考核季度' } },
+  { path: '/project-templates', component: () => import('./pages/ProjectTemplates.vue'), meta: { right: 'appraisal:read', title: '项目考核模板' } },
+  { path: '/appraised-projects', component: () => import('./pages/AppraisedProjects.vue'), meta: { right: 'appraisal:read', title: '考核项目与权重' } },
+  { path: '/project-periods', component: () => import('./pages/ProjectPeriods.vue'), meta: { right: 'appraisal:read', title: '项目考核季度' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

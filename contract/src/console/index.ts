@@ -6,6 +6,11 @@ export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './audit.ts';
 export * from './jobAppraisal.ts';
+import * as projectAppraisal from './projectAppraisal.ts';
+
+export * from './rights.ts';
+export * from './endpoint.ts';
+export * from './projectAppraisal.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -304,4 +309,16 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   bannerList,
   setBannerOrder,
   ...jobAppraisalEndpoints,
+  projectAppraisal.projectTemplateList,
+  projectAppraisal.projectTemplateRecord,
+  projectAppraisal.saveProjectTemplate,
+  projectAppraisal.copyProjectTemplate,
+  projectAppraisal.appraisedProjectList,
+  projectAppraisal.appraisedProjectRecord,
+  projectAppraisal.saveAppraisedProject,
+  projectAppraisal.projectAppraisalChoices,
+  projectAppraisal.projectTableList,
+  projectAppraisal.openProjectPeriod,
+  projectAppraisal.projectPeriodReach,
+  projectAppraisal.projectResultExport,
 ];

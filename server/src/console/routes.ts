@@ -19,6 +19,7 @@ import { bannerRoutes } from './banners.ts';
 import { staffFileRoutes } from './staff-files.ts';
 import { auditTrailRoutes } from './auditTrail.ts';
 import { jobAppraisalRoutes } from './jobAppraisal.ts';
+import { projectAppraisalRoutes } from './projectAppraisal.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -155,6 +156,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     staffFileRoutes(route);
     auditTrailRoutes(route);
     jobAppraisalRoutes(route);
+    projectAppraisalRoutes(route);
   });
 }
 

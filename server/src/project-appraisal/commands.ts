@@ -27,14 +27,14 @@ export async function runProjectCommand(command: (typeof projectCommandNames)[nu
 /** The rows of a CSV file with exactly these columns, in any order, as records by column name. */
 function readRows<Column extends string>(text: string, wanted: readonly Column[]): { line: number; row: Record<Column, string> }[] {
   const [header, ...records] = parseCsv(text);
-  if (header === undefined) throw new SetupError('the file is empty');
+  if (header === undefined) throw new SetupError('the file is empty', 'file');
   const columns = header.values.map((name) => name.trim());
   const unknown = columns.filter((name) => !(wanted as readonly string[]).includes(name));
-  if (unknown.length > 0) throw new SetupError(`unknown columns: ${unknown.join(', ')}`);
+  if (unknown.length > 0) throw new SetupError(`unknown columns: ${unknown.join(', ')}`, 'file');
   const missing = wanted.filter((name) => !columns.includes(name));
-  if (missing.length > 0 || columns.length !== wanted.length) throw new SetupError(`the header must name the columns ${wanted.join(',')}`);
+  if (missing.length > 0 || columns.length !== wanted.length) throw new SetupError(`the header must name the columns ${wanted.join(',')}`, 'file');
   return records.map((record) => {
-    if (record.values.length !== columns.length) throw new SetupError(`line ${record.line}: ${record.values.length} fields where the header has ${columns.length}`);
+    if (record.values.length !== columns.length) throw new SetupError(`line ${record.line}: ${record.values.length} fields where the header has ${columns.length}`, 'file');
     return { line: record.line, row: Object.fromEntries(columns.map((name, index) => [name, (record.values[index] ?? '').trim()])) as Record<Column, string> };
   });
 }
@@ -46,7 +46,7 @@ async function withFileLines<T>(file: string, lines: readonly number[], run: () 
   } catch (error) {
     if (!(error instanceof SetupError)) throw error;
     const message = error.message.replace(/^line (\d+):/, (_match, index: string) => `line ${lines[Number(index) - 1] ?? index}:`);
-    throw new SetupError(`${file}: ${message}`);
+    throw new SetupError(`${file}: ${message}`, error.problem, error.line, error.subject);
   }
 }
 

@@ -230,7 +230,7 @@ export async function auditSave(db: Pick<Database, 'insertInto'>, entry: Inserta
 }
 
 /** Full points of each template. */
-async function templateTotals(db: Queries, templateIds: readonly number[]): Promise<Map<number, number>> {
+export async function templateTotals(db: Queries, templateIds: readonly number[]): Promise<Map<number, number>> {
   if (templateIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('project_template_categories')
@@ -281,11 +281,16 @@ export interface PeriodTable {
   category_name: string;
 }
 
-/** Tables of a year (and quarter), begun by `today`, in category, project and content order. */
-export async function periodTables(
-  db: Queries,
-  filter: { year?: number; season?: number; begunBy?: string; projectId?: number; projectNameContains?: string; limit?: number },
-): Promise<PeriodTable[]> {
+export interface PeriodFilter {
+  year?: number;
+  season?: number;
+  begunBy?: string;
+  projectId?: number;
+  projectNameContains?: string;
+}
+
+/** The tables a filter selects, with their content, project and category, not yet ordered. */
+export function periodTablesQuery(db: Queries, filter: PeriodFilter) {
   let query = db
     .selectFrom('project_tables as t')
     .innerJoin('project_contents as k', 'k.id', 't.content_id')
@@ -313,7 +318,12 @@ export async function periodTables(
     const pattern = containsPattern(filter.projectNameContains);
     query = query.where(sql<boolean>`${sql.ref('p.name')} like ${pattern} escape '\\'`);
   }
-  query = query
+  return query;
+}
+
+/** Tables of a year (and quarter), begun by `today`, in category, project and content order. */
+export async function periodTables(db: Queries, filter: PeriodFilter & { limit?: number }): Promise<PeriodTable[]> {
+  let query = periodTablesQuery(db, filter)
     .orderBy('t.year', 'desc')
     .orderBy('t.season', 'desc')
     .orderBy('c.position')

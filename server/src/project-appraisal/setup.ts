@@ -2,9 +2,40 @@ import { isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { readCents, readPeriod, type Period } from './rules.ts';
 
+/** What is wrong with a set-up, for callers that word it their own way. */
+export type SetupProblem =
+  | 'name'
+  | 'noLines'
+  | 'blankLine'
+  | 'total'
+  | 'totalDiffers'
+  | 'scored'
+  | 'weight'
+  | 'template'
+  | 'noGraders'
+  | 'grader'
+  | 'weightSum'
+  | 'period'
+  | 'windowDays'
+  | 'windowOrder'
+  | 'project'
+  | 'nothingToOpen'
+  | 'templateInUse'
+  | 'file';
+
 /** A set-up that cannot be written as asked; nothing of it was written. */
 export class SetupError extends Error {
   override name = 'SetupError';
+  constructor(
+    message: string,
+    readonly problem: SetupProblem,
+    /** The line at fault, counted from 1, where one is. */
+    readonly line?: number,
+    /** What the problem is about: a category, an account, a project. */
+    readonly subject?: string,
+  ) {
+    super(message);
+  }
 }
 
 type Queries = Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
@@ -17,72 +48,102 @@ export interface TemplateLine {
   standard: string;
 }
 
+/** The first problem of a template's lines, checked before anything is written. */
+export function checkTemplate(name: string, lines: readonly TemplateLine[]): Map<string, number> {
+  if (name.trim() === '') throw new SetupError('the template needs a name', 'name');
+  if (lines.length === 0) throw new SetupError('the template has no lines', 'noLines');
+  const totals = new Map<string, number>();
+  for (const [index, line] of lines.entries()) {
+    const where = `line ${index + 1}`;
+    if (line.category === '' || line.indicator === '' || line.standard === '') {
+      throw new SetupError(`${where}: category, indicator and standard must not be empty`, 'blankLine', index + 1);
+    }
+    const cents = readCents(line.total);
+    if (cents === undefined || cents === 0) {
+      throw new SetupError(`${where}: the full points must be a number above 0 with at most two decimals`, 'total', index + 1);
+    }
+    const earlier = totals.get(line.category);
+    if (earlier !== undefined && earlier !== cents) {
+      throw new SetupError(`${where}: ${line.category} has other full points above`, 'totalDiffers', index + 1, line.category);
+    }
+    totals.set(line.category, cents);
+  }
+  return totals;
+}
+
 /**
  * Writes a template's categories, indicators and standards in the order of
  * the lines. A template already used by a deduction is frozen: its lines
  * would no longer mean what was deducted against.
  */
 export async function defineTemplate(db: Database, name: string, lines: readonly TemplateLine[]): Promise<{ standards: number }> {
-  if (name.trim() === '') throw new SetupError('the template needs a name');
-  if (lines.length === 0) throw new SetupError('the template has no lines');
-  const totals = new Map<string, number>();
-  for (const [index, line] of lines.entries()) {
-    const where = `line ${index + 1}`;
-    if (line.category === '' || line.indicator === '' || line.standard === '') {
-      throw new SetupError(`${where}: category, indicator and standard must not be empty`);
-    }
-    const cents = readCents(line.total);
-    if (cents === undefined || cents === 0) throw new SetupError(`${where}: the full points must be a number above 0 with at most two decimals`);
-    const earlier = totals.get(line.category);
-    if (earlier !== undefined && earlier !== cents) throw new SetupError(`${where}: ${line.category} has other full points above`);
-    totals.set(line.category, cents);
-  }
+  checkTemplate(name, lines);
   return db.transaction().execute(async (tx) => {
     const existing = await tx.selectFrom('project_templates').select('id').where('name', '=', name).executeTakeFirst();
-    let templateId: number;
-    if (existing === undefined) {
-      templateId = (await tx.insertInto('project_templates').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
-    } else {
-      templateId = existing.id;
-      await clearTemplate(tx, templateId, name);
-    }
-    const categoryIds = new Map<string, number>();
-    const indicatorIds = new Map<string, number>();
-    for (const [index, line] of lines.entries()) {
-      let categoryId = categoryIds.get(line.category);
-      if (categoryId === undefined) {
-        categoryId = (
-          await tx
-            .insertInto('project_template_categories')
-            .values({ template_id: templateId, name: line.category, total_cents: totals.get(line.category) as number, position: categoryIds.size + 1 })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        categoryIds.set(line.category, categoryId);
-      }
-      const indicatorKey = `${line.category}\n${line.indicator}`;
-      let indicatorId = indicatorIds.get(indicatorKey);
-      if (indicatorId === undefined) {
-        indicatorId = (
-          await tx
-            .insertInto('project_indicators')
-            .values({ category_id: categoryId, name: line.indicator, position: indicatorIds.size + 1 })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        indicatorIds.set(indicatorKey, indicatorId);
-      }
-      await tx.insertInto('project_standards').values({ indicator_id: indicatorId, name: line.standard, position: index + 1 }).execute();
-    }
+    await writeTemplate(tx, existing?.id, name, lines);
     return { standards: lines.length };
   });
+}
+
+/** Writes the template (a new one when `templateId` is undefined) and gives its id; refused once it is scored. */
+export async function writeTemplate(tx: Queries, templateId: number | undefined, name: string, lines: readonly TemplateLine[]): Promise<number> {
+  const totals = checkTemplate(name, lines);
+  let id: number;
+  if (templateId === undefined) {
+    id = (await tx.insertInto('project_templates').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+  } else {
+    id = templateId;
+    await clearTemplate(tx, id, name);
+    await tx.updateTable('project_templates').set({ name }).where('id', '=', id).execute();
+  }
+  const categoryIds = new Map<string, number>();
+  const indicatorIds = new Map<string, number>();
+  for (const [index, line] of lines.entries()) {
+    let categoryId = categoryIds.get(line.category);
+    if (categoryId === undefined) {
+      categoryId = (
+        await tx
+          .insertInto('project_template_categories')
+          .values({ template_id: id, name: line.category, total_cents: totals.get(line.category) as number, position: categoryIds.size + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      categoryIds.set(line.category, categoryId);
+    }
+    const indicatorKey = `${line.category}\n${line.indicator}`;
+    let indicatorId = indicatorIds.get(indicatorKey);
+    if (indicatorId === undefined) {
+      indicatorId = (
+        await tx
+          .insertInto('project_indicators')
+          .values({ category_id: categoryId, name: line.indicator, position: indicatorIds.size + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      indicatorIds.set(indicatorKey, indicatorId);
+    }
+    await tx.insertInto('project_standards').values({ indicator_id: indicatorId, name: line.standard, position: index + 1 }).execute();
+  }
+  return id;
+}
+
+/** Whether a deduction was recorded against the template: then it is frozen. */
+export async function templateScored(tx: Queries, templateId: number): Promise<boolean> {
+  const used = await tx
+    .selectFrom('project_deductions as d')
+    .innerJoin('project_template_categories as c', 'c.id', 'd.category_id')
+    .select('d.table_id')
+    .where('c.template_id', '=', templateId)
+    .executeTakeFirst();
+  return used !== undefined;
 }
 
 async function clearTemplate(tx: Queries, templateId: number, name: string): Promise<void> {
   const categories = (await tx.selectFrom('project_template_categories').select('id').where('template_id', '=', templateId).execute()).map((row) => row.id);
   if (categories.length === 0) return;
-  const used = await tx.selectFrom('project_deductions').select('table_id').where('category_id', 'in', categories).executeTakeFirst();
-  if (used !== undefined) throw new SetupError(`the template ${name} has deductions; define the changed one under a new name`);
+  if (await templateScored(tx, templateId)) {
+    throw new SetupError(`the template ${name} has deductions; define the changed one under a new name`, 'scored', undefined, name);
+  }
   const indicators = (await tx.selectFrom('project_indicators').select('id').where('category_id', 'in', categories).execute()).map((row) => row.id);
   if (indicators.length > 0) await tx.deleteFrom('project_standards').where('indicator_id', 'in', indicators).execute();
   await tx.deleteFrom('project_indicators').where('category_id', 'in', categories).execute();
@@ -106,44 +167,52 @@ export interface ContentLine {
  * named must add up to 100.
  */
 export async function defineContents(db: Database, lines: readonly ContentLine[]): Promise<{ contents: number }> {
-  if (lines.length === 0) throw new SetupError('there are no contents');
-  return db.transaction().execute(async (tx) => {
-    const projectIds = new Map<string, number>();
-    for (const [index, line] of lines.entries()) {
-      const where = `line ${index + 1}`;
-      if (line.category === '' || line.project === '' || line.content === '') {
-        throw new SetupError(`${where}: category, project and content must not be empty`);
-      }
-      if (!/^\d{1,3}$/.test(line.weight) || Number(line.weight) > 100) throw new SetupError(`${where}: the weight must be a whole number from 0 to 100`);
-      const template = await tx.selectFrom('project_templates').select('id').where('name', '=', line.template).executeTakeFirst();
-      if (template === undefined) throw new SetupError(`${where}: there is no template ${line.template}`);
-      if (line.graders.length === 0) throw new SetupError(`${where}: the content needs at least one grader`);
-      const graderIds: number[] = [];
-      for (const account of line.graders) {
-        const staff = await tx.selectFrom('staff').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
-        if (staff === undefined) throw new SetupError(`${where}: there is no active account ${account}`);
-        if (!graderIds.includes(staff.id)) graderIds.push(staff.id);
-      }
-      const categoryId = await ensureCategory(tx, line.category);
-      const projectId = await ensureProject(tx, categoryId, line.project);
-      projectIds.set(line.project, projectId);
-      const contentId = await upsertContent(tx, projectId, line.content, Number(line.weight), template.id);
-      await tx.deleteFrom('project_content_graders').where('content_id', '=', contentId).execute();
-      await tx
-        .insertInto('project_content_graders')
-        .values(graderIds.map((staffId, position) => ({ content_id: contentId, staff_id: staffId, position: position + 1 })))
-        .execute();
+  return db.transaction().execute(async (tx) => ({ contents: (await writeContents(tx, lines)).length }));
+}
+
+/** The contents' ids in the order of the lines, once all are written and every project named weighs 100. */
+export async function writeContents(tx: Queries, lines: readonly ContentLine[]): Promise<number[]> {
+  if (lines.length === 0) throw new SetupError('there are no contents', 'noLines');
+  const projectIds = new Map<string, number>();
+  const contentIds: number[] = [];
+  for (const [index, line] of lines.entries()) {
+    const where = `line ${index + 1}`;
+    const at = index + 1;
+    if (line.category === '' || line.project === '' || line.content === '') {
+      throw new SetupError(`${where}: category, project and content must not be empty`, 'blankLine', at);
     }
-    for (const [name, id] of projectIds) {
-      const { total } = await tx
-        .selectFrom('project_contents')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), eb.val(0)).as('total'))
-        .where('project_id', '=', id)
-        .executeTakeFirstOrThrow();
-      if (Number(total) !== 100) throw new SetupError(`the weights of ${name} add up to ${Number(total)}, not 100`);
+    if (!/^\d{1,3}$/.test(line.weight) || Number(line.weight) > 100) {
+      throw new SetupError(`${where}: the weight must be a whole number from 0 to 100`, 'weight', at);
     }
-    return { contents: lines.length };
-  });
+    const template = await tx.selectFrom('project_templates').select('id').where('name', '=', line.template).executeTakeFirst();
+    if (template === undefined) throw new SetupError(`${where}: there is no template ${line.template}`, 'template', at, line.template);
+    if (line.graders.length === 0) throw new SetupError(`${where}: the content needs at least one grader`, 'noGraders', at);
+    const graderIds: number[] = [];
+    for (const account of line.graders) {
+      const staff = await tx.selectFrom('staff').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
+      if (staff === undefined) throw new SetupError(`${where}: there is no active account ${account}`, 'grader', at, account);
+      if (!graderIds.includes(staff.id)) graderIds.push(staff.id);
+    }
+    const categoryId = await ensureCategory(tx, line.category);
+    const projectId = await ensureProject(tx, categoryId, line.project);
+    projectIds.set(line.project, projectId);
+    const contentId = await upsertContent(tx, projectId, line.content, Number(line.weight), template.id, at);
+    contentIds.push(contentId);
+    await tx.deleteFrom('project_content_graders').where('content_id', '=', contentId).execute();
+    await tx
+      .insertInto('project_content_graders')
+      .values(graderIds.map((staffId, position) => ({ content_id: contentId, staff_id: staffId, position: position + 1 })))
+      .execute();
+  }
+  for (const [name, id] of projectIds) {
+    const { total } = await tx
+      .selectFrom('project_contents')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('weight'), eb.val(0)).as('total'))
+      .where('project_id', '=', id)
+      .executeTakeFirstOrThrow();
+    if (Number(total) !== 100) throw new SetupError(`the weights of ${name} add up to ${Number(total)}, not 100`, 'weightSum', undefined, String(Number(total)));
+  }
+  return contentIds;
 }
 
 async function ensureCategory(tx: Queries, name: string): Promise<number> {
@@ -163,9 +232,13 @@ async function ensureProject(tx: Queries, categoryId: number, name: string): Pro
   return (await tx.insertInto('appraised_projects').values({ category_id: categoryId, name, position }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-async function upsertContent(tx: Queries, projectId: number, name: string, weight: number, templateId: number): Promise<number> {
-  const found = await tx.selectFrom('project_contents').select('id').where('project_id', '=', projectId).where('name', '=', name).executeTakeFirst();
+async function upsertContent(tx: Queries, projectId: number, name: string, weight: number, templateId: number, line: number): Promise<number> {
+  const found = await tx.selectFrom('project_contents').select(['id', 'template_id']).where('project_id', '=', projectId).where('name', '=', name).executeTakeFirst();
   if (found !== undefined) {
+    // Its deductions name the old template's standards: on another template the scores would be wrong.
+    if (found.template_id !== templateId && (await contentScored(tx, found.id))) {
+      throw new SetupError(`line ${line}: ${name} has deductions and keeps its template`, 'templateInUse', line, name);
+    }
     await tx.updateTable('project_contents').set({ weight, template_id: templateId }).where('id', '=', found.id).execute();
     return found.id;
   }
@@ -177,6 +250,16 @@ async function upsertContent(tx: Queries, projectId: number, name: string, weigh
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+}
+
+async function contentScored(tx: Queries, contentId: number): Promise<boolean> {
+  const used = await tx
+    .selectFrom('project_deductions as d')
+    .innerJoin('project_tables as t', 't.id', 'd.table_id')
+    .select('d.table_id')
+    .where('t.content_id', '=', contentId)
+    .executeTakeFirst();
+  return used !== undefined;
 }
 
 async function nextPosition(tx: Queries, table: 'project_categories' | 'appraised_projects' | 'project_contents'): Promise<number> {
@@ -202,53 +285,78 @@ export interface PeriodWindow {
  * and graders.
  */
 export async function openPeriod(db: Database, window: PeriodWindow, now = Date.now()): Promise<{ opened: number; updated: number }> {
+  checkWindow(window);
+  return db.transaction().execute((tx) => writePeriod(tx, window, now));
+}
+
+/** The window's problem, if any, before a transaction is begun. */
+export function checkWindow(window: PeriodWindow): Period {
   const period = readOpenedPeriod(window);
-  if (!isCalendarDay(window.start) || !isCalendarDay(window.end)) throw new SetupError('the window days must be YYYY-MM-DD');
-  if (window.start > window.end) throw new SetupError('the window must not end before it starts');
-  return db.transaction().execute(async (tx) => {
-    let contents = tx.selectFrom('project_contents as k').innerJoin('appraised_projects as p', 'p.id', 'k.project_id').select('k.id');
-    if (window.project !== undefined) {
-      const project = await tx.selectFrom('appraised_projects').select('id').where('name', '=', window.project).executeTakeFirst();
-      if (project === undefined) throw new SetupError(`there is no project ${window.project}`);
-      contents = contents.where('p.id', '=', project.id);
+  if (!isCalendarDay(window.start) || !isCalendarDay(window.end)) throw new SetupError('the window days must be YYYY-MM-DD', 'windowDays');
+  if (window.start > window.end) throw new SetupError('the window must not end before it starts', 'windowOrder');
+  return period;
+}
+
+/** Opens the quarter in the caller's transaction. */
+export async function writePeriod(tx: Queries, window: PeriodWindow, now: number): Promise<{ opened: number; updated: number }> {
+  const period = checkWindow(window);
+  let contents = tx.selectFrom('project_contents as k').innerJoin('appraised_projects as p', 'p.id', 'k.project_id').select('k.id');
+  if (window.project !== undefined) {
+    const project = await tx.selectFrom('appraised_projects').select('id').where('name', '=', window.project).executeTakeFirst();
+    if (project === undefined) throw new SetupError(`there is no project ${window.project}`, 'project', undefined, window.project);
+    contents = contents.where('p.id', '=', project.id);
+  }
+  const contentIds = (await contents.orderBy('k.id').execute()).map((row) => row.id);
+  if (contentIds.length === 0) throw new SetupError('there are no contents to open', 'nothingToOpen');
+  // Held to the end, so two openings of one quarter run one after the other and neither adds a table twice.
+  await tx.updateTable('project_contents').set((eb) => ({ position: eb.ref('position') })).where('id', 'in', contentIds).execute();
+  let opened = 0;
+  let updated = 0;
+  for (const contentId of contentIds) {
+    const existing = await tx
+      .selectFrom('project_tables')
+      .select('id')
+      .where('content_id', '=', contentId)
+      .where('year', '=', period.year)
+      .where('season', '=', period.season)
+      .executeTakeFirst();
+    let tableId: number;
+    if (existing === undefined) {
+      tableId = (
+        await tx
+          .insertInto('project_tables')
+          .values({ content_id: contentId, ...period, start_date: window.start, end_date: window.end, changed_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+      opened += 1;
+    } else {
+      tableId = existing.id;
+      await tx.updateTable('project_tables').set({ start_date: window.start, end_date: window.end, changed_at: now }).where('id', '=', tableId).execute();
+      updated += 1;
     }
-    const contentIds = (await contents.orderBy('k.id').execute()).map((row) => row.id);
-    if (contentIds.length === 0) throw new SetupError('there are no contents to open');
-    let opened = 0;
-    let updated = 0;
-    for (const contentId of contentIds) {
-      const existing = await tx
-        .selectFrom('project_tables')
-        .select('id')
-        .where('content_id', '=', contentId)
-        .where('year', '=', period.year)
-        .where('season', '=', period.season)
-        .executeTakeFirst();
-      let tableId: number;
-      if (existing === undefined) {
-        tableId = (
-          await tx
-            .insertInto('project_tables')
-            .values({ content_id: contentId, ...period, start_date: window.start, end_date: window.end, changed_at: now })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-        ).id;
-        opened += 1;
-      } else {
-        tableId = existing.id;
-        await tx.updateTable('project_tables').set({ start_date: window.start, end_date: window.end, changed_at: now }).where('id', '=', tableId).execute();
-        updated += 1;
-      }
-      const graders = await tx.selectFrom('project_content_graders').select(['staff_id', 'position']).where('content_id', '=', contentId).execute();
-      await tx.deleteFrom('project_table_graders').where('table_id', '=', tableId).execute();
-      if (graders.length > 0) await tx.insertInto('project_table_graders').values(graders.map((grader) => ({ table_id: tableId, ...grader }))).execute();
-    }
-    return { opened, updated };
-  });
+    await copyGraders(tx, contentId, tableId);
+  }
+  return { opened, updated };
+}
+
+async function copyGraders(tx: Queries, contentId: number, tableId: number): Promise<void> {
+  const graders = await tx.selectFrom('project_content_graders').select(['staff_id', 'position']).where('content_id', '=', contentId).execute();
+  await tx.deleteFrom('project_table_graders').where('table_id', '=', tableId).execute();
+  if (graders.length > 0) await tx.insertInto('project_table_graders').values(graders.map((grader) => ({ table_id: tableId, ...grader }))).execute();
+}
+
+/**
+ * A content's graders as they are now, on its tables whose window has not
+ * ended: a grader taken off stops scoring at once, and what was deducted stays.
+ */
+export async function refreshTableGraders(tx: Queries, contentId: number, today: string): Promise<void> {
+  const tables = await tx.selectFrom('project_tables').select('id').where('content_id', '=', contentId).where('end_date', '>=', today).execute();
+  for (const table of tables) await copyGraders(tx, contentId, table.id);
 }
 
 function readOpenedPeriod(window: PeriodWindow): Period {
   const period = readPeriod(window.year, window.season);
-  if (period === undefined) throw new SetupError('the year must be from 2017 to 2100 and the quarter 1, 2, 3 or 4');
+  if (period === undefined) throw new SetupError('the year must be from 2017 to 2100 and the quarter 1, 2, 3 or 4', 'period');
   return period;
 }

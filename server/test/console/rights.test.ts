@@ -25,6 +25,7 @@ async function stored<Data>(endpoint: ConsoleEndpoint<unknown, Data>, query: Rec
 }
 
 let units = 0;
+let projectTemplates = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -87,6 +88,17 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list who appraises whom', api.jobAssignmentList, () => ({}), ['考核管理']],
   ['look up people to appraise', api.jobPeople, () => ({ search: '' }), ['考核管理']],
   ['list appraisal quarters', api.jobPeriodList, () => ({}), ['考核管理']],
+  ['list project templates', api.projectTemplateList, () => ({}), ['考核管理']],
+  ['list appraised projects', api.appraisedProjectList, () => ({}), ['考核管理']],
+  ['project appraisal choices', api.projectAppraisalChoices, () => ({}), ['考核管理']],
+  ['list project tables', api.projectTableList, () => ({}), ['考核管理']],
+  ['export project results', api.projectResultExport, () => ({}), ['考核管理']],
+  [
+    'save a project template',
+    api.saveProjectTemplate,
+    () => ({ name: `模板${++projectTemplates}`, lines: [{ category: '安全', total: '100', indicator: '制度', standard: '落实' }] }),
+    ['考核管理'],
+  ],
 ];
 
 const blankStaff = {
