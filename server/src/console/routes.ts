@@ -17,6 +17,9 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+import { departmentRoutes } from './departments.ts';
+import { leaveRecordRoutes } from './leave.ts';
+import { handoverRoutes } from './handover.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -91,17 +94,21 @@ export function consoleRoutes(app: FastifyInstance): void {
         const { reader, db, now } = context;
         const account = reader.text('account', { max: 100, required: '请输入账号' });
         const role = reader.text('role', { max: 100, required: '请选择角色' });
+        const department = action === 'operator.grant' ? reader.text('department', { max: 50 }).trim() : '';
         reader.done();
         await db
           .transaction()
           .execute(async (tx) => {
-            const change = { account, role, by: context.operator.staffId, now };
+            const change = { account, role, department, by: context.operator.staffId, now };
             await (action === 'operator.grant' ? grantRole(db, tx, change) : revokeRole(db, tx, change));
             await auditAccepted(tx, context.actor, {
               action,
               entity: 'operator_grant',
               entityId: account,
-              changes: { role: action === 'operator.grant' ? [null, role] : [role, null] },
+              changes: {
+                role: action === 'operator.grant' ? [null, role] : [role, null],
+                ...(department === '' ? {} : { department: [null, department] }),
+              },
             });
           })
           .catch((error: unknown) => {
@@ -189,6 +196,9 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+    departmentRoutes(route);
+    leaveRecordRoutes(route);
+    handoverRoutes(route);
   });
 }
 

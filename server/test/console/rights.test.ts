@@ -30,6 +30,14 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['read the department tree', api.departmentList, () => ({}), ['人事']],
+  ['add a department', api.saveDepartment, () => ({ name: `部门${++plates}`, parent_id: null }), ['人事']],
+  ['list posts', api.postList, () => ({}), ['人事']],
+  ['add a post', api.savePost, () => ({ name: `岗位${++plates}` }), ['人事']],
+  ['list leave records', api.leaveRecordList, () => ({}), ['人事']],
+  ['list stranded approvers', api.strandedApprovers, () => ({}), ['人事']],
+  ['list pending applications', api.pendingOf, () => ({ id: String(targetId) }), ['人事']],
+  ['list approvers to hand over to', api.handoverApprovers, () => ({ kind: 'leave' }), ['人事']],
 ];
 
 beforeAll(async () => {
