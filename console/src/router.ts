@@ -19,6 +19,10 @@ export const pages = [
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
+  { path: '/departments', component: () => import('./pages/DepartmentList.vue'), meta: { right: 'staff:read', title: '部门管理' } },
+  { path: '/posts', component: () => import('./pages/PostList.vue'), meta: { right: 'staff:read', title: '岗位管理' } },
+  { path: '/leave', component: () => import('./pages/LeaveRecords.vue'), meta: { right: 'leave:read', title: '请假记录' } },
+  { path: '/handover', component: () => import('./pages/ApprovalHandover.vue'), meta: { right: 'leave:write', title: '审批转交' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

@@ -1,4 +1,8 @@
 import { get, post, type Page, type PageQuery } from './endpoint.ts';
+import type { ConsoleRole } from './rights.ts';
+
+/** The role whose grant may be limited to a department and the departments under it. */
+export const scopedRole: ConsoleRole = '人事';
 
 /** One department of the tree; `staff` counts its active staff, `children` its active sub-departments. */
 export interface DepartmentNode {
@@ -36,6 +40,7 @@ export interface PostRow {
 }
 
 export const postList = get<PageQuery & { active?: string; search?: string }, Page<PostRow>>('/posts', 'staff:read');
+export const postRecord = get<{ id: string }, PostRow>('/posts/record', 'staff:read');
 export const savePost = post<{ id?: number; version?: string; name: string }, PostRow>('/posts/save', 'staff:write');
 export const setPostActive = post<{ id: number; version: string; active: number }, PostRow>('/posts/active', 'staff:write');
 

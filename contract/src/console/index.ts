@@ -282,6 +282,7 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   hr.saveDepartment,
   hr.setDepartmentActive,
   hr.postList,
+  hr.postRecord,
   hr.savePost,
   hr.setPostActive,
   hr.leaveRecordList,

@@ -1,7 +1,7 @@
-import { adminRole, consoleRoles } from '@kestrune/contract/console';
+import { adminRole, consoleRoles, scopedRole } from '@kestrune/contract/console';
 import type { Database } from '../db/kysely.ts';
 import { auditAccepted } from './audit.ts';
-import { GrantError, grantRole, listGrants, revokeRole, scopedRole } from './grants.ts';
+import { GrantError, grantRole, listGrants, revokeRole } from './grants.ts';
 
 export const operatorUsage = `  operator grant|revoke ACCOUNT ROLE        give or take a console role (${Object.keys(consoleRoles).join(', ')});
                                             the first operator: operator grant ACCOUNT ${adminRole}

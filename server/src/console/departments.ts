@@ -187,6 +187,12 @@ export function departmentRoutes(route: ConsoleRouter): void {
     };
   });
 
+  route(api.postRecord, undefined, async ({ db, reader }) => {
+    const id = reader.whole('id', { min: 1, max: maxId });
+    reader.done();
+    return found(await readPost(db, id));
+  });
+
   route(api.savePost, { action: 'post.save', entity: 'post' }, async (context) => {
     const { db, reader, now } = context;
     const edit = readEdit(reader);

@@ -1,4 +1,4 @@
-import { adminRole, isConsoleRole } from '@kestrune/contract/console';
+import { adminRole, isConsoleRole, scopedRole } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
 import { engineOf, type Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
@@ -56,9 +56,6 @@ export async function holdsRole(tx: Pick<Database, 'selectFrom'>, staffId: numbe
   const found = await tx.selectFrom('operator_grants').select('id').where('staff_id', '=', staffId).where('role', '=', role).executeTakeFirst();
   return found !== undefined;
 }
-
-/** The role whose grant may be limited to a department's subtree. */
-export const scopedRole = '人事';
 
 async function activeDepartment(tx: Tx, name: string): Promise<number> {
   const department = await tx.selectFrom('departments').select(['id', 'active']).where('name', '=', name).executeTakeFirst();

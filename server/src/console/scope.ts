@@ -1,7 +1,7 @@
+import { scopedRole } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
 import { engineOf, type Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
-import { scopedRole } from './grants.ts';
 import { ConsoleRefusal } from './replies.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
