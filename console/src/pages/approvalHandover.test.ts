@@ -1,6 +1,6 @@
 import type { ConsoleEndpoint, ConsoleReply } from '@kestrune/contract/console';
 import { describe, expect, it } from 'vitest';
-import type { ConsoleClient } from '../core/client.ts';
+import { fakeClient } from '../core/fakeClient.ts';
 import { useHandover } from './approvalHandover.ts';
 
 const liSheng = { id: 7, account: 'lisheng', name: '李审', department: '机关', active: 0, leave: 2, vehicle: 1 };
@@ -8,14 +8,14 @@ const liSheng = { id: 7, account: 'lisheng', name: '李审', department: '机关
 /** A server scripted by path: each request is recorded and answered from the script, or refused as an unknown path. */
 function scriptedClient(script: Record<string, (body: Record<string, unknown>) => ConsoleReply<unknown>>) {
   const sent: { path: string; body: Record<string, unknown> }[] = [];
-  const client: ConsoleClient = {
+  const client = fakeClient({
     call: async <Request, Data>(endpoint: ConsoleEndpoint<Request, Data>, body?: Request) => {
       const fields = (body ?? {}) as Record<string, unknown>;
       sent.push({ path: endpoint.path.replace('/console/api', ''), body: fields });
       const answer = script[endpoint.path.replace('/console/api', '')];
       return (answer?.(fields) ?? { ok: false, error: { code: 'not_found', message: '请求的地址不存在', fields: {} } }) as ConsoleReply<Data>;
     },
-  };
+  });
   return { client, sent };
 }
 

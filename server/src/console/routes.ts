@@ -17,6 +17,7 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+import { staffFileRoutes } from './staff-files.ts';
 import { departmentRoutes } from './departments.ts';
 import { leaveRecordRoutes } from './leave.ts';
 import { handoverRoutes } from './handover.ts';
@@ -196,6 +197,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+    staffFileRoutes(route);
     departmentRoutes(route);
     leaveRecordRoutes(route);
     handoverRoutes(route);

@@ -1,7 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, type StaffFixture, type TestApp } from '../helpers.ts';
-import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, confirm, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
 
 type Operator = StaffFixture & { cookie: string };
 
@@ -133,5 +133,40 @@ describe('a 人事 grant limited to a department subtree', () => {
     await t.db.updateTable('departments').set({ parent_id: parent.id }).where('name', '=', '机关').execute();
     expectSucceeded(await call(t.app, api.staffRecord, { id: String(outside.id) }, { cookie: scoped.cookie }));
     await t.db.updateTable('departments').set({ parent_id: null }).where('name', '=', '机关').execute();
+  });
+
+  it('should export only the staff of the subtree', async () => {
+    const file = await download(t.app, api.staffExport, {}, { cookie: scoped.cookie });
+    expect(file.error).toBeUndefined();
+    const names = (await sheetRows(file.bytes)).slice(1).map((row) => row[1]);
+    expect(names).toContain('内甲');
+    expect(names).not.toContain('外丙');
+  });
+
+  it('should refuse, row by row, staff file rows outside the subtree, and import nothing while any is there', async () => {
+    const header = 'account,name,department\n';
+    const lines = [
+      `${inside.account},内甲改,工程公司`,
+      `${outside.account},外丙改,机关`,
+      `${inside.account}x,新人甲,机关`,
+      'newhire2,新人乙,',
+      'newhire3,新人丙,未建部门',
+      'newhire4,新人丁,一分部',
+    ];
+    const answer = await upload(t.app, api.staffImport.check, { name: 'staff.csv', bytes: header + lines.join('\n') + '\n' }, { cookie: scoped.cookie });
+    const report = expectSucceeded(answer);
+    expect(report.problems).toEqual([
+      { line: 3, column: 'account', value: outside.account, reason: '该员工不在您管理的部门范围内' },
+      { line: 4, column: 'department', value: '机关', reason: '该部门不在您管理的部门范围内' },
+      { line: 5, column: 'department', value: '', reason: '该部门不在您管理的部门范围内' },
+      { line: 6, column: 'department', value: '未建部门', reason: '该部门不在您管理的部门范围内' },
+    ]);
+    expect(report).toMatchObject({ created: 1, updated: 1 });
+    const refused = await call(t.app, api.staffImport.commit, { token: report.token }, { cookie: scoped.cookie });
+    expect(refused.error.code).toBe('invalid');
+    expect((await recordOf(inside.id)).name).toBe('内甲');
+
+    const wide = expectSucceeded(await upload(t.app, api.staffImport.check, { name: 'staff.csv', bytes: header + lines[1] + '\n' }, { cookie: companyWide.cookie }));
+    expect(wide.problems).toEqual([]);
   });
 });
