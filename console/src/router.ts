@@ -23,6 +23,7 @@ export const pages = [
   { path: '/posts', component: () => import('./pages/PostList.vue'), meta: { right: 'staff:read', title: '岗位管理' } },
   { path: '/leave', component: () => import('./pages/LeaveRecords.vue'), meta: { right: 'leave:read', title: '请假记录' } },
   { path: '/handover', component: () => import('./pages/ApprovalHandover.vue'), meta: { right: 'leave:write', title: '审批转交' } },
+  { path: '/attendance', component: () => import('./pages/AttendanceFiles.vue'), meta: { right: 'attendance:read', title: '考勤导入导出' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

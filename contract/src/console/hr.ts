@@ -1,4 +1,4 @@
-import { get, post, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, importEndpoints, post, type Page, type PageQuery } from './endpoint.ts';
 import type { ConsoleRole } from './rights.ts';
 
 /** The role whose grant may be limited to a department and the departments under it. */
@@ -150,3 +150,14 @@ export const handOver = post<{ id: number; to: number; kind: HandoverKind; count
   '/handover',
   'leave:write',
 );
+
+/** The attendance file's columns: one row per person and day, the category by its name or short mark. */
+export const attendanceImportColumns = ['account', 'date', 'category'] as const;
+export const attendanceColumnLabels: Readonly<Record<(typeof attendanceImportColumns)[number], string>> = {
+  account: '账号',
+  date: '日期',
+  category: '考勤类别',
+};
+export const attendanceImport = importEndpoints('/attendance/import', 'attendance:import');
+/** One month's attendance, a row per person and a column per day; `department` an id, with the departments under it. */
+export const attendanceExport = download<{ month: string; department?: string }>('/attendance/export', 'attendance:export');

@@ -334,4 +334,8 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   hr.pendingOf,
   hr.handoverApprovers,
   hr.handOver,
+  hr.attendanceImport.check,
+  hr.attendanceImport.commit,
+  hr.attendanceImport.report,
+  hr.attendanceExport,
 ];

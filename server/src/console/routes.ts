@@ -21,6 +21,7 @@ import { staffFileRoutes } from './staff-files.ts';
 import { departmentRoutes } from './departments.ts';
 import { leaveRecordRoutes } from './leave.ts';
 import { handoverRoutes } from './handover.ts';
+import { attendanceRoutes } from './attendance.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -201,6 +202,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     departmentRoutes(route);
     leaveRecordRoutes(route);
     handoverRoutes(route);
+    attendanceRoutes(route);
   });
 }
 
