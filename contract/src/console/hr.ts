@@ -161,3 +161,6 @@ export const attendanceColumnLabels: Readonly<Record<(typeof attendanceImportCol
 export const attendanceImport = importEndpoints('/attendance/import', 'attendance:import');
 /** One month's attendance, a row per person and a column per day; `department` an id, with the departments under it. */
 export const attendanceExport = download<{ month: string; department?: string }>('/attendance/export', 'attendance:export');
+
+/** One staff member's stored personal data, a sheet for each kind; the password is asked again. */
+export const personalDataExport = { ...download<{ id: string }>('/staff/personal-data', 'staff:export'), confirm: true };

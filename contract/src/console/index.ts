@@ -338,4 +338,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   hr.attendanceImport.commit,
   hr.attendanceImport.report,
   hr.attendanceExport,
+  hr.personalDataExport,
 ];

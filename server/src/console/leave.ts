@@ -13,7 +13,7 @@ type Queries = Pick<Database, 'selectFrom'>;
 const dayPattern: [RegExp, string] = [/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 2024-01-31'];
 
 /** An application's state from the codes the phone reads. */
-function stateOf(row: { is_check: number; status: number; selling_off: number }): LeaveState {
+export function stateOf(row: { is_check: number; status: number; selling_off: number }): LeaveState {
   if (row.is_check === 2) return 'pending';
   if (row.is_check === 0) return 'rejected';
   if (row.status === 0) return 'approved';

@@ -22,6 +22,7 @@ import { departmentRoutes } from './departments.ts';
 import { leaveRecordRoutes } from './leave.ts';
 import { handoverRoutes } from './handover.ts';
 import { attendanceRoutes } from './attendance.ts';
+import { personalDataRoutes } from './personal-data.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -203,6 +204,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     leaveRecordRoutes(route);
     handoverRoutes(route);
     attendanceRoutes(route);
+    personalDataRoutes(route);
   });
 }
 

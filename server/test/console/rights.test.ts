@@ -48,6 +48,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list approvers to hand over to', api.handoverApprovers, () => ({ kind: 'leave' }), ['人事']],
   ['export a month of attendance', api.attendanceExport, () => ({ month: '2026-03' }), ['人事']],
   ['check an attendance file', api.attendanceImport.check, () => ({ file: { name: 'days.csv', bytes: `account,date,category\n${targetAccount},2026-03-02,出勤\n` } }), ['人事']],
+  ['export one person’s data', api.personalDataExport, () => ({ id: String(targetId) }), ['人事']],
   ['import an attendance file', api.attendanceImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'attendance') }), ['人事']],
 ];
 
