@@ -15,6 +15,15 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'circle.post': '隐藏/恢复帖子',
   'circle.comment': '隐藏/恢复评论',
   'banner.order': '调整轮播图顺序',
+  'department.save': '保存部门',
+  'department.active': '停用/启用部门',
+  'post.save': '保存岗位',
+  'post.active': '停用/启用岗位',
+  'approvals.handover': '转交审批',
+  'attendance.export': '导出考勤',
+  'attendance.import': '导入考勤',
+  'attendance.import.check': '检查考勤文件',
+  'staff.personal_data': '导出个人数据',
 };
 
 function shown(value: unknown): string {

@@ -1,8 +1,10 @@
 import * as api from '@kestrune/contract/console';
 import type { ApproverChoice, HandoverKind, PendingApplication, StrandedApprover } from '@kestrune/contract/console';
 import type { Transaction } from 'kysely';
+import { addDays, companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
 import { addMessages, forApprover, messageTexts } from '../leave/messages.ts';
 import { audit as leaveAudit, findApplication } from '../leave/repo.ts';
 import { subjectOf } from '../leave/service.ts';
@@ -24,12 +26,16 @@ export const handoverMessages = {
   inChain: (count: number) => `所选审批人已在其中${count}条申请的审批链中，请另选一位`,
 } as const;
 
-/** Leave applications whose turn has come to `staffId`: undecided, everyone before them in the chain has decided. */
-function leaveWaitingQuery(db: Queries) {
+/**
+ * Chain links whose turn has come: the application is undecided and not
+ * expired (its last day is on or after `openSince`), and everyone before them has decided.
+ */
+function leaveWaitingQuery(db: Queries, openSince: string) {
   return db
     .selectFrom('leave_checkers as k')
     .innerJoin('leave_applications as a', 'a.id', 'k.application_id')
     .where('a.is_check', '=', 2)
+    .where('a.end_date', '>=', openSince)
     .where('k.decision', 'is', null)
     .where((eb) =>
       eb.not(
@@ -49,8 +55,8 @@ function vehicleWaitingQuery(db: Queries) {
   return db.selectFrom('car_applications as a').where('a.status', '=', 0);
 }
 
-async function pendingLeave(db: Queries, staffId: number): Promise<PendingApplication[]> {
-  const rows = await leaveWaitingQuery(db)
+async function pendingLeave(db: Queries, staffId: number, openSince: string): Promise<PendingApplication[]> {
+  const rows = await leaveWaitingQuery(db, openSince)
     .innerJoin('staff as s', 's.id', 'a.staff_id')
     .innerJoin('attendance_categories as c', 'c.id', 'a.category_id')
     .select(['a.id', 's.name as applicant', 'c.name as category', 'a.start_date', 'a.end_date', 'a.days', 'a.created_at'])
@@ -65,7 +71,7 @@ async function pendingLeave(db: Queries, staffId: number): Promise<PendingApplic
   }));
 }
 
-async function pendingVehicle(db: Queries, staffId: number): Promise<PendingApplication[]> {
+async function pendingVehicle(db: Queries, staffId: number, _openSince: string): Promise<PendingApplication[]> {
   const rows = await vehicleWaitingQuery(db)
     .innerJoin('staff as s', 's.id', 'a.staff_id')
     .select(['a.id', 's.name as applicant', 'a.start_time', 'a.end_time', 'a.destination', 'a.created_at'])
@@ -81,6 +87,11 @@ async function pendingVehicle(db: Queries, staffId: number): Promise<PendingAppl
 }
 
 const pendingBy = { leave: pendingLeave, vehicle: pendingVehicle } as const;
+
+/** The last day of the oldest leave still open: one that ended longer ago has expired, and nobody decides it any more. */
+function openSince(settings: Settings, now: number): string {
+  return addDays(companyDay(now), -settings.leaveExpireDays);
+}
 
 interface Person {
   id: number;
@@ -112,9 +123,9 @@ async function lockRows(tx: Transaction<Schema>, table: 'staff' | 'leave_applica
 }
 
 export function handoverRoutes(route: ConsoleRouter): void {
-  route(api.strandedApprovers, undefined, async ({ db, reader }) => {
+  route(api.strandedApprovers, undefined, async ({ db, reader, settings, now }) => {
     reader.done();
-    const leave = await leaveWaitingQuery(db)
+    const leave = await leaveWaitingQuery(db, openSince(settings, now))
       .innerJoin('staff as p', 'p.id', 'k.staff_id')
       .select(['k.staff_id', (eb) => eb.fn.countAll<number>().as('count')])
       .where((eb) => eb.or([eb('p.active', '!=', 1), eb('p.leave_approver', '!=', 1)]))
@@ -149,13 +160,14 @@ export function handoverRoutes(route: ConsoleRouter): void {
     }));
   });
 
-  route(api.pendingOf, undefined, async ({ db, reader }) => {
+  route(api.pendingOf, undefined, async ({ db, reader, settings, now }) => {
     const id = reader.whole('id', { min: 1, max: maxId });
     reader.done();
     const who = found(await person(db, id));
+    const since = openSince(settings, now);
     return {
-      leave: stranded(who, 'leave') ? await pendingLeave(db, id) : [],
-      vehicle: stranded(who, 'vehicle') ? await pendingVehicle(db, id) : [],
+      leave: stranded(who, 'leave') ? await pendingLeave(db, id, since) : [],
+      vehicle: stranded(who, 'vehicle') ? await pendingVehicle(db, id, since) : [],
     };
   });
 
@@ -191,11 +203,12 @@ export function handoverRoutes(route: ConsoleRouter): void {
       const target = await person(tx, to);
       if (!stranded(from, kind)) throw invalid({ id: handoverMessages.stillApprover });
       if (target === undefined || stranded(target, kind)) throw invalid({ to: handoverMessages.notApprover[kind] });
-      const waiting = await pendingBy[kind](tx, id);
+      const since = openSince(context.settings, now);
+      const waiting = await pendingBy[kind](tx, id, since);
       const ids = waiting.map((application) => application.id);
       await lockRows(tx, kind === 'leave' ? 'leave_applications' : 'car_applications', ids);
       // Read again under the locks: a decision taken meanwhile leaves its application out.
-      const locked = (await pendingBy[kind](tx, id)).map((application) => application.id);
+      const locked = (await pendingBy[kind](tx, id, since)).map((application) => application.id);
       if (locked.length !== count) {
         throw new ConsoleRefusal('conflict', consoleMessages.conflict, {}, { count: [count, locked.length] });
       }

@@ -1,6 +1,6 @@
 import * as api from '@kestrune/contract/console';
 import { afterEach, describe, expect, it } from 'vitest';
-import { as as leaveAs, expectOk as expectLeaveOk, person, submit, withLeaveApp, type LeaveCast } from '../leave/fixtures.ts';
+import { as as leaveAs, backdate, expectOk as expectLeaveOk, person, submit, withLeaveApp, type LeaveCast } from '../leave/fixtures.ts';
 import { as as carAs, expectOk as expectCarOk, tripFields, withCarApp, type CarWorld } from '../vehicles/fixtures.ts';
 import type { TestApp } from '../helpers.ts';
 import { auditRows, call, expectSucceeded, operatorWith } from './fixtures.ts';
@@ -92,6 +92,18 @@ describe('handing over a leave approver’s pending applications', () => {
     expect(answer.error).toMatchObject({ code: 'invalid', fields });
     expect(await leaveCheckers(world, id)).toEqual(before);
     expect(await world.db.selectFrom('leave_audit').select('id').where('action', '=', 'handover').execute()).toEqual([]);
+  });
+
+  it('should leave out an expired application, which nobody can decide any more', async () => {
+    const { world, hr } = await leaveWorld();
+    const open = await submit(world);
+    const expired = await submit(world);
+    await backdate(world.db, expired, 60);
+    await world.db.updateTable('staff').set({ active: 0 }).where('id', '=', world.cast.first.id).execute();
+    const pending = expectSucceeded(await call(world.app, api.pendingOf, { id: String(world.cast.first.id) }, { cookie: hr.cookie }));
+    expect(pending.leave.map((row) => row.id)).toEqual([open]);
+    expectSucceeded(await call(world.app, api.handOver, { id: world.cast.first.id, to: world.cast.outsider.id, kind: 'leave', count: 1 }, { cookie: hr.cookie }));
+    expect((await leaveCheckers(world, expired))[0]?.staff_id).toBe(world.cast.first.id);
   });
 
   it('should refuse a handover whose confirmed count no longer matches what waits', async () => {
