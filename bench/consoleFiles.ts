@@ -93,7 +93,7 @@ async function measureOn(url: string, engine: string): Promise<ConsoleFileFigure
         done();
       },
     });
-    const query = filteredStaff(db, { department: '', post: '', flag: '', active: '', search: '' });
+    const query = filteredStaff(db, { department: '', post: '', flag: '', active: '', search: '' }, undefined);
     const exportMs = await timed(() =>
       writeSpreadsheet(
         spreadsheet({

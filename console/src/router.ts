@@ -26,6 +26,11 @@ export const pages = [
   { path: '/project-templates', component: () => import('./pages/ProjectTemplates.vue'), meta: { right: 'appraisal:read', title: '项目考核模板' } },
   { path: '/appraised-projects', component: () => import('./pages/AppraisedProjects.vue'), meta: { right: 'appraisal:read', title: '考核项目与权重' } },
   { path: '/project-periods', component: () => import('./pages/ProjectPeriods.vue'), meta: { right: 'appraisal:read', title: '项目考核季度' } },
+  { path: '/departments', component: () => import('./pages/DepartmentList.vue'), meta: { right: 'staff:read', title: '部门管理' } },
+  { path: '/posts', component: () => import('./pages/PostList.vue'), meta: { right: 'staff:read', title: '岗位管理' } },
+  { path: '/leave', component: () => import('./pages/LeaveRecords.vue'), meta: { right: 'leave:read', title: '请假记录' } },
+  { path: '/handover', component: () => import('./pages/ApprovalHandover.vue'), meta: { right: 'leave:write', title: '审批转交' } },
+  { path: '/attendance', component: () => import('./pages/AttendanceFiles.vue'), meta: { right: 'attendance:read', title: '考勤导入导出' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

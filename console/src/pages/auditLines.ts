@@ -32,6 +32,15 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'job.period.open': '新建考核季度',
   'job.period.copy': '复制上季度',
   'job.period.window': '修改打分时间',
+  'department.save': '保存部门',
+  'department.active': '停用/启用部门',
+  'post.save': '保存岗位',
+  'post.active': '停用/启用岗位',
+  'approvals.handover': '转交审批',
+  'attendance.export': '导出考勤',
+  'attendance.import': '导入考勤',
+  'attendance.import.check': '检查考勤文件',
+  'staff.personal_data': '导出个人数据',
 };
 
 export const entityLabels: Readonly<Record<string, string>> = {

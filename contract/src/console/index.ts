@@ -11,6 +11,11 @@ import * as projectAppraisal from './projectAppraisal.ts';
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './projectAppraisal.ts';
+import * as hr from './hr.ts';
+
+export * from './rights.ts';
+export * from './endpoint.ts';
+export * from './hr.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -22,10 +27,12 @@ export interface GrantRow {
   account: string;
   name: string;
   role: string;
+  /** The department a 人事 grant is limited to (with everything under it); '' for none. */
+  department: string;
   granted_at: number;
 }
 export const grantList = get<Record<string, never>, GrantRow[]>('/operators', 'operators:read');
-export const grantRole = post<{ account: string; role: string }, null>('/operators/grant', 'operators:grant', { confirm: true });
+export const grantRole = post<{ account: string; role: string; department?: string }, null>('/operators/grant', 'operators:grant', { confirm: true });
 export const revokeRole = post<{ account: string; role: string }, null>('/operators/revoke', 'operators:grant', { confirm: true });
 export interface SessionRow {
   /** 手机 for the phone app, 后台 for this console. */
@@ -321,4 +328,22 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   projectAppraisal.openProjectPeriod,
   projectAppraisal.projectPeriodReach,
   projectAppraisal.projectResultExport,
+  hr.departmentList,
+  hr.saveDepartment,
+  hr.setDepartmentActive,
+  hr.postList,
+  hr.postRecord,
+  hr.savePost,
+  hr.setPostActive,
+  hr.leaveRecordList,
+  hr.leaveRecord,
+  hr.strandedApprovers,
+  hr.pendingOf,
+  hr.handoverApprovers,
+  hr.handOver,
+  hr.attendanceImport.check,
+  hr.attendanceImport.commit,
+  hr.attendanceImport.report,
+  hr.attendanceExport,
+  hr.personalDataExport,
 ];

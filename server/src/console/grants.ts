@@ -1,4 +1,4 @@
-import { adminRole, isConsoleRole } from '@kestrune/contract/console';
+import { adminRole, isConsoleRole, scopedRole } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
 import { engineOf, type Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
@@ -10,13 +10,16 @@ export const grantMessages = {
   alreadyHeld: '已拥有该角色',
   notHeld: '未拥有该角色',
   lastAdmin: '这是最后一位系统管理员，不能取消其角色或停用其账号',
+  scopedRole: '只有人事角色可以限定部门',
+  noDepartment: '部门不存在',
+  inactiveDepartment: '该部门已停用',
 } as const;
 
 export class GrantError extends Error {
   override name = 'GrantError';
   constructor(
     message: string,
-    readonly field: 'account' | 'role',
+    readonly field: 'account' | 'role' | 'department',
   ) {
     super(message);
   }
@@ -54,20 +57,30 @@ export async function holdsRole(tx: Pick<Database, 'selectFrom'>, staffId: numbe
   return found !== undefined;
 }
 
-/** Gives `role` to the account; the grantee's id. */
+async function activeDepartment(tx: Tx, name: string): Promise<number> {
+  const department = await tx.selectFrom('departments').select(['id', 'active']).where('name', '=', name).executeTakeFirst();
+  if (department === undefined) throw new GrantError(grantMessages.noDepartment, 'department');
+  if (department.active !== 1) throw new GrantError(grantMessages.inactiveDepartment, 'department');
+  return department.id;
+}
+
+/** Gives `role` to the account, a 人事 grant limited to `department` and what is under it when named; the grantee's id. */
 export async function grantRole(
   db: Database,
   tx: Tx,
-  change: { account: string; role: string; by: number | null; now: number },
+  change: { account: string; role: string; department?: string; by: number | null; now: number },
 ): Promise<number> {
   if (!isConsoleRole(change.role)) throw new GrantError(grantMessages.unknownRole, 'role');
+  const department = change.department ?? '';
+  if (department !== '' && change.role !== scopedRole) throw new GrantError(grantMessages.scopedRole, 'department');
   await lockGrants(tx, db);
+  const departmentId = department === '' ? null : await activeDepartment(tx, department);
   const staff = await activeAccount(tx, change.account);
   if (staff.active !== 1) throw new GrantError(grantMessages.inactive, 'account');
   if (await holdsRole(tx, staff.id, change.role)) throw new GrantError(grantMessages.alreadyHeld, 'role');
   await tx
     .insertInto('operator_grants')
-    .values({ staff_id: staff.id, role: change.role, granted_by: change.by, granted_at: change.now })
+    .values({ staff_id: staff.id, role: change.role, granted_by: change.by, granted_at: change.now, department_id: departmentId })
     .execute();
   return staff.id;
 }
@@ -89,6 +102,7 @@ export interface GrantRow {
   account: string;
   name: string;
   role: string;
+  department: string;
   granted_at: number;
 }
 
@@ -96,9 +110,10 @@ export async function listGrants(db: Pick<Database, 'selectFrom'>): Promise<Gran
   const rows = await db
     .selectFrom('operator_grants')
     .innerJoin('staff', 'staff.id', 'operator_grants.staff_id')
-    .select(['staff.account', 'staff.name', 'operator_grants.role', 'operator_grants.granted_at'])
+    .leftJoin('departments', 'departments.id', 'operator_grants.department_id')
+    .select(['staff.account', 'staff.name', 'operator_grants.role', 'operator_grants.granted_at', 'departments.name as department'])
     .orderBy('staff.account')
     .orderBy('operator_grants.role')
     .execute();
-  return rows.map((row) => ({ ...row, granted_at: Number(row.granted_at) }));
+  return rows.map((row) => ({ ...row, department: row.department ?? '', granted_at: Number(row.granted_at) }));
 }

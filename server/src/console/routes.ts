@@ -20,6 +20,11 @@ import { staffFileRoutes } from './staff-files.ts';
 import { auditTrailRoutes } from './auditTrail.ts';
 import { jobAppraisalRoutes } from './jobAppraisal.ts';
 import { projectAppraisalRoutes } from './projectAppraisal.ts';
+import { departmentRoutes } from './departments.ts';
+import { leaveRecordRoutes } from './leave.ts';
+import { handoverRoutes } from './handover.ts';
+import { attendanceRoutes } from './attendance.ts';
+import { personalDataRoutes } from './personal-data.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -94,17 +99,21 @@ export function consoleRoutes(app: FastifyInstance): void {
         const { reader, db, now } = context;
         const account = reader.text('account', { max: 100, required: '请输入账号' });
         const role = reader.text('role', { max: 100, required: '请选择角色' });
+        const department = action === 'operator.grant' ? reader.text('department', { max: 50 }).trim() : '';
         reader.done();
         await db
           .transaction()
           .execute(async (tx) => {
-            const change = { account, role, by: context.operator.staffId, now };
+            const change = { account, role, department, by: context.operator.staffId, now };
             await (action === 'operator.grant' ? grantRole(db, tx, change) : revokeRole(db, tx, change));
             await auditAccepted(tx, context.actor, {
               action,
               entity: 'operator_grant',
               entityId: account,
-              changes: { role: action === 'operator.grant' ? [null, role] : [role, null] },
+              changes: {
+                role: action === 'operator.grant' ? [null, role] : [role, null],
+                ...(department === '' ? {} : { department: [null, department] }),
+              },
             });
           })
           .catch((error: unknown) => {
@@ -157,6 +166,11 @@ export function consoleRoutes(app: FastifyInstance): void {
     auditTrailRoutes(route);
     jobAppraisalRoutes(route);
     projectAppraisalRoutes(route);
+    departmentRoutes(route);
+    leaveRecordRoutes(route);
+    handoverRoutes(route);
+    attendanceRoutes(route);
+    personalDataRoutes(route);
   });
 }
 

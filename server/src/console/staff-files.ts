@@ -4,6 +4,7 @@ import { auditAccepted } from './audit.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { importRoutes } from './imports.ts';
 import type { ConsoleRouter } from './plugin.ts';
+import { staffScopeOf } from './scope.ts';
 import { filteredStaff, readStaffFilter } from './staff.ts';
 
 /** HR's staff file: exported as the list's filter shows it, in the columns the import reads back. */
@@ -12,7 +13,7 @@ export function staffFileRoutes(route: ConsoleRouter): void {
     const { db, reader, now } = context;
     const filter = readStaffFilter(reader);
     reader.done();
-    const query = filteredStaff(db, filter);
+    const query = filteredStaff(db, filter, await staffScopeOf(db, context.operator.staffId));
     const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     refuseOversizedExport(Number(total));
     await auditAccepted(db, context.actor, { action: 'staff.export', entity: 'staff', entityId: '', changes: { filter: [null, filter], rows: [null, Number(total)] } }, now);

@@ -7,13 +7,14 @@ import { revokeAllTokensOf } from '../auth/sessions.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
-import { ensureDepartment, ensurePost } from '../staff/repo.ts';
 import { auditAccepted, changedFields } from './audit.ts';
+import { choiceForStaff } from './departments.ts';
 import { FieldReader, readPage } from './fields.ts';
 import { grantMessages, otherAdmins } from './grants.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid, found } from './replies.ts';
 import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
+import { requireWithinScope, staffScopeOf, type StaffScope } from './scope.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { adminRole, rightsOf } from '@kestrune/contract/console';
 
@@ -54,9 +55,17 @@ async function lockStaff(tx: Transaction<Schema>, id: number): Promise<void> {
   await tx.updateTable('staff').set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
 }
 
-async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<StaffRecord> {
+async function departmentOf(db: Queries, id: number): Promise<number | null> {
+  const row = await db.selectFrom('staff').select('department_id').where('id', '=', id).executeTakeFirst();
+  return row?.department_id ?? null;
+}
+
+/** The stored record, refused when it is gone, outside the operator's departments, or changed since `version`. */
+async function currentFor(tx: Transaction<Schema>, id: number, version: string, scope: StaffScope): Promise<StaffRecord> {
   await lockStaff(tx, id);
-  return sameVersion(await readStaff(tx, id), version);
+  const stored = found(await readStaff(tx, id));
+  requireWithinScope(scope, await departmentOf(tx, id));
+  return sameVersion(stored, version);
 }
 
 const accountPattern: [RegExp, string] = [/^[A-Za-z0-9_.@-]{1,50}$/, '账号只能由字母、数字和 _ . @ - 组成'];
@@ -93,8 +102,10 @@ export function readStaffFilter(reader: FieldReader) {
   };
 }
 
-export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>) {
+/** The staff the filter names, only those of the operator's departments when `scope` limits them. */
+export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>, scope: StaffScope) {
   let query = staffQuery(db);
+  if (scope !== undefined) query = query.where('staff.department_id', 'in', [...scope]);
   if (filter.department !== '') query = query.where('departments.name', '=', filter.department);
   if (filter.post !== '') query = query.where('posts.name', '=', filter.post);
   if (filter.flag !== '') query = query.where(`staff.${filter.flag}`, '=', 1);
@@ -111,11 +122,12 @@ export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFi
 const sortColumns = { id: 'staff.id', account: 'staff.account', name: 'staff.name', department: 'departments.name' } as const;
 
 export function staffRoutes(route: ConsoleRouter): void {
-  route(api.staffList, undefined, async ({ db, reader }) => {
+  route(api.staffList, undefined, async ({ db, reader, operator }) => {
     const page = readPage(reader, maxPageSize);
     const sort = reader.oneOf('sort', ['id', 'account', 'name', 'department'], 'id');
-    const query = filteredStaff(db, readStaffFilter(reader));
+    const filter = readStaffFilter(reader);
     reader.done();
+    const query = filteredStaff(db, filter, await staffScopeOf(db, operator.staffId));
     const { total } = await query
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -137,15 +149,22 @@ export function staffRoutes(route: ConsoleRouter): void {
     };
   });
 
-  route(api.staffChoices, undefined, async ({ db }) => ({
-    departments: (await db.selectFrom('departments').select('name').orderBy('name').execute()).map((row) => row.name),
-    posts: (await db.selectFrom('posts').select('name').orderBy('name').execute()).map((row) => row.name),
-  }));
+  // Deactivated departments and posts are not offered; records that hold one keep it.
+  route(api.staffChoices, undefined, async ({ db, operator }) => {
+    const scope = await staffScopeOf(db, operator.staffId);
+    const departments = await db.selectFrom('departments').select(['id', 'name']).where('active', '=', 1).orderBy('name').execute();
+    return {
+      departments: departments.filter((row) => scope === undefined || scope.has(row.id)).map((row) => row.name),
+      posts: (await db.selectFrom('posts').select('name').where('active', '=', 1).orderBy('name').execute()).map((row) => row.name),
+    };
+  });
 
-  route(api.staffRecord, undefined, async ({ db, reader }) => {
+  route(api.staffRecord, undefined, async ({ db, reader, operator }) => {
     const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
     reader.done();
-    return found(await readStaff(db, id));
+    const record = found(await readStaff(db, id));
+    requireWithinScope(await staffScopeOf(db, operator.staffId), await departmentOf(db, id));
+    return record;
   });
 
   route(api.saveStaff, { action: 'staff.save', entity: 'staff' }, async (context) => {
@@ -155,9 +174,10 @@ export function staffRoutes(route: ConsoleRouter): void {
     const version = isNew ? '' : reader.text('version', { max: 64, required: '缺少版本' });
     const form = readForm(reader, isNew);
     reader.done();
+    const scope = await staffScopeOf(db, context.operator.staffId);
     const passwordHash = isNew ? await hashPassword(form.password) : undefined;
     return db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await currentFor(tx, id, version);
+      const before = isNew ? undefined : await currentFor(tx, id, version, scope);
       const holder = await tx.selectFrom('staff').select('id').where('account', '=', form.account).executeTakeFirst();
       if (holder !== undefined && holder.id !== id) throw invalid({ account: '账号已存在' });
       const values = {
@@ -166,8 +186,8 @@ export function staffRoutes(route: ConsoleRouter): void {
         sex: form.sex,
         birthday: form.birthday,
         company: form.company,
-        department_id: form.department === '' ? null : await ensureDepartment(tx, form.department),
-        post_id: form.post === '' ? null : await ensurePost(tx, form.post),
+        department_id: await choiceForStaff(tx, 'departments', { name: form.department, stored: before?.department ?? '', scope }),
+        post_id: await choiceForStaff(tx, 'posts', { name: form.post, stored: before?.post ?? '', scope }),
         position: form.position,
         telephone: form.telephone,
         years_of_service: form.years === '' ? null : Number(form.years),
@@ -201,8 +221,9 @@ export function staffRoutes(route: ConsoleRouter): void {
     const version = reader.text('version', { max: 64, required: '缺少版本' });
     const active = reader.flag('active');
     reader.done();
+    const scope = await staffScopeOf(db, context.operator.staffId);
     return db.transaction().execute(async (tx) => {
-      const before = await currentFor(tx, id, version);
+      const before = await currentFor(tx, id, version, scope);
       if (active === 0 && before.active === 1) {
         const admin = await tx.selectFrom('operator_grants').select('id').where('staff_id', '=', id).where('role', '=', adminRole).executeTakeFirst();
         if (admin !== undefined && (await otherAdmins(tx, id)) === 0) throw invalid({ active: grantMessages.lastAdmin });
@@ -230,10 +251,12 @@ export function staffRoutes(route: ConsoleRouter): void {
     const password = reader.text('password', { max: 20, required: '请输入新密码' });
     if (password !== '' && !passwordFollowsRule(password)) reader.problem('password', accountMessages.passwordRule);
     reader.done();
+    const scope = await staffScopeOf(db, context.operator.staffId);
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (tx) => {
       await lockStaff(tx, id);
       found(await tx.selectFrom('staff').select('id').where('id', '=', id).executeTakeFirst());
+      requireWithinScope(scope, await departmentOf(tx, id));
       // Whoever sets an operator's password can act as that operator: only one who may grant roles may do it.
       const operatorRoles = await rolesOf(tx, id);
       if (operatorRoles.length > 0 && !rightsOf(context.operator.roles).includes('operators:grant')) {

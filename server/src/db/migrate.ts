@@ -14,6 +14,7 @@ import * as circle from './migrations/0010_circle.ts';
 import * as wireAndScale from './migrations/0011_wire_and_scale.ts';
 import * as operatorsConsole from './migrations/0012_console.ts';
 import * as stagedImports from './migrations/0013_staged_imports.ts';
+import * as hrScope from './migrations/0014_hr_scope.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -34,6 +35,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0011_wire_and_scale': wireAndScale,
   '0012_console': operatorsConsole,
   '0013_staged_imports': stagedImports,
+  '0014_hr_scope': hrScope,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

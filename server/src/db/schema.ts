@@ -4,11 +4,16 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface DepartmentTable {
   id: Generated<number>;
   name: string;
+  /** Null for a top-level department. */
+  parent_id: Generated<number | null>;
+  /** 0 once deactivated: kept on stored records, no longer offered. */
+  active: Generated<number>;
 }
 
 export interface PostTable {
   id: Generated<number>;
   name: string;
+  active: Generated<number>;
 }
 
 export interface StaffTable {
@@ -183,7 +188,7 @@ export interface LeaveAuditTable {
   /** Null when the request named no valid id. */
   application_id: number | null;
   staff_id: number;
-  action: 'agree' | 'reject' | 'confirm';
+  action: 'agree' | 'reject' | 'confirm' | 'handover';
   accepted: number;
   /** The refusal's message, or what was recorded. */
   detail: string;
@@ -247,7 +252,7 @@ export interface CarAuditTable {
   application_id: number | null;
   staff_id: number;
   /** `decide` for a decision that was neither approval nor rejection. */
-  action: 'submit' | 'resubmit' | 'approve' | 'reject' | 'decide';
+  action: 'submit' | 'resubmit' | 'approve' | 'reject' | 'decide' | 'handover';
   accepted: number;
   /** The refusal's message, or what was recorded. */
   detail: string;
@@ -792,6 +797,8 @@ export interface OperatorGrantTable {
   role: string;
   granted_by: number | null;
   granted_at: number;
+  /** A 人事 grant limited to this department's subtree; null for the whole company. */
+  department_id: Generated<number | null>;
 }
 
 export interface ConsoleSessionTable {

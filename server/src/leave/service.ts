@@ -34,7 +34,7 @@ const refusals = {
   expired: '该申请已过期',
 } as const;
 
-function subjectOf(application: Application): LeaveSubject {
+export function subjectOf(application: Application): LeaveSubject {
   return {
     applicant: application.applicant,
     category: application.category,

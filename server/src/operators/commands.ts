@@ -9,8 +9,7 @@ import { importColumns, staffImport } from '../staff/import.ts';
 import { runImportCommand } from '../imports/cli.ts';
 import { staffCsv } from '../staff/export.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
-import { CsvError } from '../csv/csv.ts';
-import { AttendanceImportError, attendanceColumns, importAttendance } from '../attendance/import.ts';
+import { attendanceColumns, attendanceImport } from '../attendance/import.ts';
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
 import { jobAppraisalCommand, jobAppraisalUsage } from '../job-appraisal/commands.ts';
 import { projectUsage, runProjectCommand } from '../project-appraisal/commands.ts';
@@ -48,7 +47,7 @@ export const usage = `Commands:
   export-staff [--department D] [--active 0|1]
                                             write the staff as CSV in the import's columns to standard output
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
-  import-attendance FILE.csv                write daily attendance records from a CSV file (columns: ${attendanceColumns.join(',')})
+  import-attendance FILE.csv|FILE.xlsx      write daily attendance records from a file, all rows or none (columns: ${attendanceColumns.join(',')})
   sessions ACCOUNT                          list the account's sessions with their last use
   end-sessions ACCOUNT                      end every session of the account
   vehicle add PLATE MODEL SEATS             add a vehicle, e.g. vehicle add 冀A·C1234 中巴 19
@@ -205,18 +204,8 @@ async function smsOutboxCommand(args: string[], io: CommandIo): Promise<void> {
 async function importAttendanceCommand(args: string[], io: CommandIo): Promise<void> {
   const { positionals } = parse(args, {});
   const [file, ...extra] = positionals;
-  if (file === undefined || extra.length > 0) throw new CommandError('usage: import-attendance FILE.csv');
-  const text = await readTextFile(file);
-  let report;
-  try {
-    report = await importAttendance(io.db, text);
-  } catch (error) {
-    if (error instanceof AttendanceImportError || error instanceof CsvError) throw new CommandError(`${file}: ${error.message}`);
-    throw error;
-  }
-  io.print(`${report.written} records written, ${report.refused.length} refused.`);
-  for (const { line, reason } of report.refused) io.print(`line ${line}: ${reason}`);
-  if (report.refused.length > 0) throw new CommandError(`${report.refused.length} rows were refused; the others were written`);
+  if (file === undefined || extra.length > 0) throw new CommandError('usage: import-attendance FILE.csv|FILE.xlsx');
+  await runImportCommand({ db: io.db, print: io.print, fail: (message) => { throw new CommandError(message); } }, attendanceImport, file);
 }
 
 async function sessionCommand(command: 'sessions' | 'end-sessions', args: string[], io: CommandIo): Promise<void> {

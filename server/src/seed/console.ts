@@ -1,6 +1,6 @@
 import type { Database } from '../db/kysely.ts';
 
-/** The demo company's operators: 王芳 of the general office runs the console, publishes the news and sets up the appraisal; 孙丽 reads the audit trail. */
+/** The demo company's operators: 王芳 of the general office runs the console, publishes the news and sets up the appraisal; 孙丽 keeps the staff records and reads the audit trail. */
 export async function seedConsole(db: Database, now: number): Promise<void> {
   const wangfang = await db.selectFrom('staff').select('id').where('account', '=', 'wangfang').executeTakeFirstOrThrow();
   await db
@@ -8,5 +8,8 @@ export async function seedConsole(db: Database, now: number): Promise<void> {
     .values(['系统管理员', '办公室', '考核管理'].map((role) => ({ staff_id: wangfang.id, role, granted_by: null, granted_at: now })))
     .execute();
   const sunli = await db.selectFrom('staff').select('id').where('account', '=', 'sunli').executeTakeFirstOrThrow();
-  await db.insertInto('operator_grants').values({ staff_id: sunli.id, role: '审计员', granted_by: null, granted_at: now }).execute();
+  await db
+    .insertInto('operator_grants')
+    .values(['人事', '审计员'].map((role) => ({ staff_id: sunli.id, role, granted_by: null, granted_at: now })))
+    .execute();
 }

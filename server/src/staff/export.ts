@@ -9,7 +9,7 @@ import type { Database } from '../db/kysely.ts';
  * formula (= + - @ tab CR first) is written with a leading apostrophe.
  */
 export async function staffCsv(db: Database, filter: { department: string; active: '' | '0' | '1' }): Promise<string> {
-  const rows = await filteredStaff(db, { ...filter, post: '', flag: '', search: '' }).orderBy('staff.id').execute();
+  const rows = await filteredStaff(db, { ...filter, post: '', flag: '', search: '' }, undefined).orderBy('staff.id').execute();
   const records = rows.map((row) => staffImportColumns.map((column) => String((row as Record<string, unknown>)[column] ?? '')));
   return stringify(records, { bom: true, header: true, columns: [...staffImportColumns], escape_formulas: true, record_delimiter: 'windows' });
 }

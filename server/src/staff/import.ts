@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import { isMobileNumber } from '../account/rules.ts';
 import { revokeAllTokensOf } from '../auth/sessions.ts';
 import { otherAdmins } from '../console/grants.ts';
+import { scopeMessages, staffScopeOf, withinScope } from '../console/scope.ts';
 import { endConsoleSessionsOf } from '../console/sessions.ts';
 import type { Schema, StaffUpdate } from '../db/schema.ts';
 import type { ImportKind, ImportRow, ImportTally } from '../imports/engine.ts';
@@ -49,7 +50,9 @@ export const staffImport: ImportKind = {
   columns: importColumns,
   required: ['account', 'name'],
   maxRows: 20_000,
-  async apply(tx, rows, tally, { now }) {
+  async apply(tx, rows, tally, { now, operatorId }) {
+    // An operator limited to some departments imports only rows of their staff, into their departments.
+    const scope = operatorId === null ? undefined : await staffScopeOf(tx, operatorId);
     const departments = await namesOf(tx, 'departments');
     const posts = await namesOf(tx, 'posts');
     const stored = await storedStaff(tx, rows.map((row) => row.cells.account ?? ''));
@@ -59,6 +62,17 @@ export const staffImport: ImportKind = {
       const cells = row.cells as Partial<Record<Column, string>>;
       const account = cells.account as string;
       const existing = stored.get(account);
+      if (scope !== undefined) {
+        if (existing !== undefined && !withinScope(scope, existing.department_id)) {
+          tally.problem(row.line, 'account', account, scopeMessages.outside);
+          continue;
+        }
+        const department = cells.department === undefined ? (existing?.department_id ?? null) : (departments.get(cells.department) ?? null);
+        if (!withinScope(scope, department)) {
+          tally.problem(row.line, 'department', cells.department ?? '', scopeMessages.departmentOutside);
+          continue;
+        }
+      }
       const values: StaffUpdate = { name: cells.name as string };
       for (const field of textColumns) if (cells[field] !== undefined) values[field] = cells[field];
       if (cells.years_of_service !== undefined) values.years_of_service = cells.years_of_service === '' ? null : Number(cells.years_of_service);

@@ -38,3 +38,26 @@ describe('npm run admin -- operator', () => {
     expect(await t.db.selectFrom('operator_grants').select('role').execute()).toEqual([{ role: '系统管理员' }]);
   });
 });
+
+describe('npm run admin -- operator grant ACCOUNT 人事 --department NAME', () => {
+  it('should grant 人事 limited to the department, list it with the department, and audit it', async () => {
+    await addStaffMember(t.db, { account: 'clerk', department: '工程公司' });
+    await runCommand(['operator', 'grant', 'clerk', '人事', '--department', '工程公司'], io);
+    await runCommand(['operator', 'list'], io);
+    expect(printed).toEqual(['clerk now holds 人事 for 工程公司 and the departments under it.', 'clerk\t员工clerk\t人事\t工程公司']);
+    const audit = (await auditRows(t.db))[0];
+    expect(JSON.parse(audit?.changes ?? '{}')).toEqual({ role: [null, '人事'], department: [null, '工程公司'] });
+  });
+
+  it.each([
+    [['operator', 'grant', 'clerk', '人事', '--department', '没有的部门'], /没有的部门: 部门不存在/],
+    [['operator', 'grant', 'clerk', '办公室', '--department', '工程公司'], /只有人事角色可以限定部门/],
+    [['operator', 'grant', 'clerk', '人事', '--department'], /usage/],
+    [['operator', 'grant', 'clerk', '人事', '--dept', '工程公司'], /usage/],
+    [['operator', 'revoke', 'clerk', '人事', '--department', '工程公司'], /usage/],
+  ])('should refuse %j and grant nothing', async (argv, message) => {
+    await addStaffMember(t.db, { account: 'clerk', department: '工程公司' });
+    await expect(runCommand(argv, io)).rejects.toThrow(message);
+    expect(await t.db.selectFrom('operator_grants').select('role').execute()).toEqual([]);
+  });
+});

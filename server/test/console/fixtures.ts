@@ -2,6 +2,7 @@ import type { ConsoleEndpoint, ConsoleError } from '@kestrune/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { Database } from '../../src/db/kysely.ts';
+import { ensureDepartment } from '../../src/staff/repo.ts';
 import { addStaffMember, type StaffFixture } from '../helpers.ts';
 
 export const consoleOrigin = 'http://localhost:80';
@@ -58,11 +59,13 @@ export async function operatorWith(
   app: FastifyInstance,
   db: Database,
   roles: readonly string[],
-  options: { account?: string } = {},
+  options: { account?: string; limitedTo?: string } = {},
 ): Promise<StaffFixture & { cookie: string }> {
-  const staff = await addStaffMember(db, options);
+  const staff = await addStaffMember(db, { ...(options.account === undefined ? {} : { account: options.account }) });
+  const limit = options.limitedTo === undefined ? undefined : await ensureDepartment(db, options.limitedTo);
   for (const role of roles) {
-    await db.insertInto('operator_grants').values({ staff_id: staff.id, role, granted_by: null, granted_at: Date.now() }).execute();
+    const department_id = role === '人事' ? (limit ?? null) : null;
+    await db.insertInto('operator_grants').values({ staff_id: staff.id, role, granted_by: null, granted_at: Date.now(), department_id }).execute();
   }
   const { signIn } = await import('@kestrune/contract/console');
   const answer = await call(app, signIn, { account: staff.account, password: staff.password });

@@ -43,4 +43,18 @@ describe('writes at the same time', () => {
     const left = await t.db.selectFrom('operator_grants').select('staff_id').where('role', '=', '系统管理员').execute();
     expect(left).toHaveLength(1);
   });
+
+  it('should never make a loop of two departments moved under each other at once', async () => {
+    const first = await operatorWith(t.app, t.db, ['人事']);
+    const second = await operatorWith(t.app, t.db, ['人事']);
+    const a = expectSucceeded(await call(t.app, api.saveDepartment, { name: '甲部', parent_id: null }, { cookie: first.cookie }));
+    const b = expectSucceeded(await call(t.app, api.saveDepartment, { name: '乙部', parent_id: null }, { cookie: first.cookie }));
+    const answers = await Promise.all([
+      call(t.app, api.saveDepartment, { id: a.id, version: a.version, name: a.name, parent_id: b.id }, { cookie: first.cookie }),
+      call(t.app, api.saveDepartment, { id: b.id, version: b.version, name: b.name, parent_id: a.id }, { cookie: second.cookie }),
+    ]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    const stored = await t.db.selectFrom('departments').select(['id', 'parent_id']).orderBy('id').execute();
+    expect(stored.filter((row) => row.parent_id !== null)).toHaveLength(1);
+  });
 });

@@ -99,6 +99,19 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
     () => ({ name: `模板${++projectTemplates}`, lines: [{ category: '安全', total: '100', indicator: '制度', standard: '落实' }] }),
     ['考核管理'],
   ],
+  ['read the department tree', api.departmentList, () => ({}), ['人事']],
+  ['add a department', api.saveDepartment, () => ({ name: `部门${++plates}`, parent_id: null }), ['人事']],
+  ['list posts', api.postList, () => ({}), ['人事']],
+  ['add a post', api.savePost, () => ({ name: `岗位${++plates}` }), ['人事']],
+  ['read a post', api.postRecord, () => ({ id: '1' }), ['人事']],
+  ['list leave records', api.leaveRecordList, () => ({}), ['人事']],
+  ['list stranded approvers', api.strandedApprovers, () => ({}), ['人事']],
+  ['list pending applications', api.pendingOf, () => ({ id: String(targetId) }), ['人事']],
+  ['list approvers to hand over to', api.handoverApprovers, () => ({ kind: 'leave' }), ['人事']],
+  ['export a month of attendance', api.attendanceExport, () => ({ month: '2026-03' }), ['人事']],
+  ['check an attendance file', api.attendanceImport.check, () => ({ file: { name: 'days.csv', bytes: `account,date,category\n${targetAccount},2026-03-02,出勤\n` } }), ['人事']],
+  ['export one person’s data', api.personalDataExport, () => ({ id: String(targetId) }), ['人事']],
+  ['import an attendance file', api.attendanceImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'attendance') }), ['人事']],
 ];
 
 const blankStaff = {

@@ -40,8 +40,9 @@ describe('import-attendance', () => {
 
   it('should write records by category name or short mark, and replace a day', async () => {
     await run('\uFEFFaccount,date,category\nzhangsan,2026-03-02,出勤\nzhangsan,2026-03-03,病\r\nlisi,2026-03-02,"出差"\n');
-    expect(printed[0]).toBe('3 records written, 0 refused.');
-    await run('date,category,account\n2026-03-03,旷工,zhangsan\n');
+    expect(printed).toEqual(['3 created, 0 updated, 0 unchanged (UTF-8).']);
+    await run('date,category,account\n2026-03-03,旷工,zhangsan\n2026-03-02,出勤,zhangsan\n');
+    expect(printed).toEqual(['0 created, 1 updated, 1 unchanged (UTF-8).']);
     expect(await days()).toEqual([
       { account: 'lisi', day: '2026-03-02', name: '出差' },
       { account: 'zhangsan', day: '2026-03-02', name: '出勤' },
@@ -49,7 +50,7 @@ describe('import-attendance', () => {
     ]);
   });
 
-  it('should refuse bad rows by line and write the others', async () => {
+  it('should report every bad row by line and column and write none of the file', async () => {
     const csv = [
       'account,date,category',
       'nobody,2026-04-01,出勤',
@@ -59,23 +60,22 @@ describe('import-attendance', () => {
       'lisi,2026-04-01,出勤',
       'lisi,2026-04-01,事假',
     ].join('\n');
-    await expect(run(csv)).rejects.toThrow(new CommandError('5 rows were refused; the others were written'));
+    await expect(run(csv)).rejects.toThrow(new CommandError('5 problems in 6 rows; nothing was imported'));
     expect(printed).toEqual([
-      '1 records written, 5 refused.',
-      'line 2: there is no account "nobody"',
-      'line 3: the date "2026-02-30" is not a day YYYY-MM-DD',
-      'line 4: the category "休息" is unknown',
-      'line 5: 2 fields where the header has 3',
-      'line 7: the account has this date twice in the file',
+      'line 2, account "nobody": 账号不存在',
+      'line 3, date "2026-02-30": 不是有效的日期（应为 2024-01-31）',
+      'line 4, category "休息": 没有这个考勤类别',
+      'line 5: 这一行有2个字段，表头有3列',
+      'line 7, date "2026-04-01": 同一账号的这一天已在第6行',
     ]);
-    expect((await days()).filter((row) => row.day.startsWith('2026-04'))).toEqual([{ account: 'lisi', day: '2026-04-01', name: '出勤' }]);
+    expect((await days()).filter((row) => row.day.startsWith('2026-04'))).toEqual([]);
   });
 
   it.each([
-    ['', 'the file is empty'],
-    ['account,date\n', 'the header has no category column'],
-    ['account,date,category,note\n', 'unknown columns: note'],
-    ['account,date,date\n', 'a column is named twice'],
+    ['', '文件中没有数据'],
+    ['account,date\nzhangsan,2026-03-02\n', '缺少列：category'],
+    ['account,date,category,note\nzhangsan,2026-03-02,出勤,x\n', '未知的列：note'],
+    ['account,date,date\nzhangsan,2026-03-02,2026-03-03\n', '列重复：date'],
   ])('should refuse the whole file %j', async (csv, message) => {
     await expect(run(csv)).rejects.toThrow(message);
   });
@@ -83,6 +83,6 @@ describe('import-attendance', () => {
   it('should say when the file cannot be read', async () => {
     const { run } = operatorCommands(t.db);
     await expect(run('import-attendance', path.join(dir, 'missing.csv'))).rejects.toThrow(/cannot read/);
-    await expect(run('import-attendance')).rejects.toThrow('usage: import-attendance FILE.csv');
+    await expect(run('import-attendance')).rejects.toThrow('usage: import-attendance FILE.csv|FILE.xlsx');
   });
 });
