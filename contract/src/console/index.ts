@@ -1,7 +1,9 @@
 import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import { safetyEndpoints } from './safety.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
+export * from './safety.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -274,4 +276,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setCommentHidden,
   bannerList,
   setBannerOrder,
+  ...safetyEndpoints,
 ];

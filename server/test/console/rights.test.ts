@@ -30,6 +30,12 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['list safety projects', api.safetyRegisters.projects.list, () => ({}), ['安质部']],
+  ['add a safety project', api.safetyRegisters.projects.save, () => ({ title: `项目${++plates}` }), ['安质部']],
+  ['list site workers', api.safetyWorkerList, () => ({}), ['安质部']],
+  ['list deduction catalogues', api.safetyCatalogueList, () => ({}), ['安质部']],
+  ['list safety deductions', api.safetyDeductionList, () => ({}), ['安质部']],
+  ['count a points reset', api.safetyResetCount, () => ({}), ['安质部']],
 ];
 
 beforeAll(async () => {
