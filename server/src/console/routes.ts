@@ -17,7 +17,11 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+<<<<<<< HEAD
 import { safetyRoutes } from './safety.ts';
+=======
+import { staffFileRoutes } from './staff-files.ts';
+>>>>>>> main
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -190,7 +194,11 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+<<<<<<< HEAD
     safetyRoutes(route);
+=======
+    staffFileRoutes(route);
+>>>>>>> main
   });
 }
 
