@@ -1,9 +1,5 @@
-<<<<<<< HEAD
-import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
-import { safetyEndpoints } from './safety.ts';
-=======
 import { download, get, importEndpoints, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
->>>>>>> main
+import { safetyEndpoints } from './safety.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';

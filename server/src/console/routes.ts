@@ -17,11 +17,8 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
-<<<<<<< HEAD
-import { safetyRoutes } from './safety.ts';
-=======
 import { staffFileRoutes } from './staff-files.ts';
->>>>>>> main
+import { safetyRoutes } from './safety.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -194,11 +191,8 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
-<<<<<<< HEAD
-    safetyRoutes(route);
-=======
     staffFileRoutes(route);
->>>>>>> main
+    safetyRoutes(route);
   });
 }
 

@@ -9,7 +9,7 @@ import { shownPoints } from '../safety/rules.ts';
 import type { Settings } from '../settings.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
-import type { ConsoleRouter } from './plugin.ts';
+import type { ConsoleRouter, HandlerData } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
@@ -226,6 +226,8 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     return sameVersion(await readOne(tx, id), version);
   };
   const audit = { action: `${definition.entity}.save`, entity: definition.entity };
+  // A register's row is never a download; the router cannot tell that of a row type left open.
+  const answer = <Data>(data: Promise<Data>) => data as Promise<HandlerData<Data>>;
 
   route(definition.endpoints.list, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
@@ -262,7 +264,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     const version = isNew ? '' : reader.text('version', { max: 64, required: '缺少版本' });
     const values = definition.read(reader);
     reader.done();
-    return db.transaction().execute(async (tx) => {
+    return answer(db.transaction().execute(async (tx) => {
       const before = isNew ? undefined : await currentFor(tx, id, version);
       await definition.check(tx, values, before as Row | undefined);
       const savedId = before === undefined ? await definition.insert(tx, values, { now, settings }) : before.id;
@@ -274,7 +276,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
         changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
       }, now);
       return after;
-    });
+    }));
   });
 
   route(definition.endpoints.setActive, { action: `${definition.entity}.active`, entity: definition.entity }, async (context) => {
@@ -283,7 +285,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     const version = reader.text('version', { max: 64, required: '缺少版本' });
     const active = reader.flag('active');
     reader.done();
-    return db.transaction().execute(async (tx) => {
+    return answer(db.transaction().execute(async (tx) => {
       const before = await currentFor(tx, id, version);
       await sql`update ${sql.table(definition.table)} set active = ${active} where id = ${id}`.execute(tx);
       const after = found(await readOne(tx, id));
@@ -294,7 +296,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
         changes: changedFields(withoutVersion(before), withoutVersion(after)),
       }, now);
       return after;
-    });
+    }));
   });
 }
 
