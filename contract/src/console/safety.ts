@@ -1,4 +1,4 @@
-import { get, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
 
 /** Every safety register row: kept once made, deactivated instead of deleted. */
 interface Registered {
@@ -225,6 +225,8 @@ export interface SafetyDeductionQuery extends PageQuery {
   inspector?: string;
 }
 export const safetyDeductionList = get<SafetyDeductionQuery, Page<SafetyDeductionRow>>('/safety/deductions', 'safety:read');
+/** The filter the list shows, as .xlsx. */
+export const safetyDeductionExport = download<Omit<SafetyDeductionQuery, keyof PageQuery>>('/safety/deductions/export', 'safety:export');
 
 /** How many a new-year reset would give their starting points, and the resets made so far. */
 export interface SafetyResetCount {
@@ -256,6 +258,7 @@ export const safetyEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   safetyPlaceLists,
   saveSafetyPlaces,
   safetyDeductionList,
+  safetyDeductionExport,
   safetyResetCount,
   resetSafetyPoints,
 ];

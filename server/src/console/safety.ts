@@ -1,8 +1,16 @@
 import * as api from '@kestrune/contract/console';
-import { maxLabels, maxPageSize, type SafetyCatalogue, type SafetyDisclosureRow, type SafetyPlaceList, type SafetyWorkerRow } from '@kestrune/contract/console';
+import {
+  maxLabels,
+  maxPageSize,
+  type SafetyCatalogue,
+  type SafetyDeductionRow,
+  type SafetyDisclosureRow,
+  type SafetyPlaceList,
+  type SafetyWorkerRow,
+} from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
 import QRCode from 'qrcode';
-import { companyInstant } from '../attendance/calendar.ts';
+import { companyDay, companyInstant, companyMinute } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { SafetyKind, Schema } from '../db/schema.ts';
 import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
@@ -10,6 +18,7 @@ import { filesPrefix, findFile } from '../files/store.ts';
 import { addWorker, containsPattern, replaceCatalogue, replacePlaces, resetPoints, workerCode } from '../safety/repo.ts';
 import { readCataloguePoints, shownPoints } from '../safety/rules.ts';
 import { auditAccepted, changedFields } from './audit.ts';
+import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, found, invalid } from './replies.ts';
@@ -381,56 +390,111 @@ function placeRoutes(route: ConsoleRouter): void {
   });
 }
 
+interface DeductionFilter {
+  project: number;
+  worker: number;
+  reason: string;
+  from: string;
+  to: string;
+  inspector: string;
+}
+
+function readDeductionFilter(reader: FieldReader): DeductionFilter {
+  return {
+    project: reader.whole('project_id', { min: 1, max: maxId, fallback: 0 }),
+    worker: reader.whole('worker_id', { min: 1, max: maxId, fallback: 0 }),
+    reason: reader.text('reason', { max: 100 }).trim(),
+    from: readDay(reader, 'from'),
+    to: readDay(reader, 'to'),
+    inspector: reader.text('inspector', { max: 50 }).trim(),
+  };
+}
+
+function filteredDeductions(db: Queries, filter: DeductionFilter) {
+  let query = db
+    .selectFrom('safety_deductions as d')
+    .leftJoin('safety_workers as w', 'w.id', 'd.worker_id')
+    .leftJoin('safety_projects as p', 'p.id', 'w.project_id')
+    .leftJoin('safety_companies as c', 'c.id', 'd.company_id')
+    .innerJoin('staff as s', 's.id', 'd.staff_id');
+  if (filter.project !== 0) query = query.where('w.project_id', '=', filter.project);
+  if (filter.worker !== 0) query = query.where('d.worker_id', '=', filter.worker);
+  if (filter.reason !== '') query = query.where(sql<boolean>`d.reasons like ${containsPattern(filter.reason)} escape '\\'`);
+  if (filter.from !== '') query = query.where('d.created_at', '>=', companyInstant(filter.from));
+  if (filter.to !== '') query = query.where('d.created_at', '<', companyInstant(filter.to) + 24 * 60 * 60 * 1000);
+  if (filter.inspector !== '') {
+    const pattern = containsPattern(filter.inspector);
+    query = query.where((eb) => eb.or([sql<boolean>`s.name like ${pattern} escape '\\'`, sql<boolean>`s.account like ${pattern} escape '\\'`]));
+  }
+  return query.select([
+    'd.id', 'd.worker_id', 'w.name as worker', 'c.name as company', 'p.title as project', 'd.points', 'd.reasons', 'd.places',
+    'd.note', 'd.balance_after', 's.name as inspector', 'd.catalogue_id', 'd.created_at',
+  ]);
+}
+
+type StoredDeduction = Awaited<ReturnType<ReturnType<typeof filteredDeductions>['executeTakeFirstOrThrow']>>;
+
+function shownDeduction({ worker_id, worker, company, ...row }: StoredDeduction): SafetyDeductionRow {
+  return {
+    ...row,
+    target_kind: worker_id === null ? 'company' : 'worker',
+    target: worker ?? company ?? '',
+    project: row.project ?? '',
+    points: shownPoints(row.points),
+    balance_after: shownPoints(row.balance_after),
+    created_at: Number(row.created_at),
+  };
+}
+
 function deductionRoutes(route: ConsoleRouter): void {
   route(api.safetyDeductionList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
-    const project = reader.whole('project_id', { min: 1, max: maxId, fallback: 0 });
-    const worker = reader.whole('worker_id', { min: 1, max: maxId, fallback: 0 });
-    const reason = reader.text('reason', { max: 100 }).trim();
-    const from = readDay(reader, 'from');
-    const to = readDay(reader, 'to');
-    const inspector = reader.text('inspector', { max: 50 }).trim();
+    const filter = readDeductionFilter(reader);
     const sorts = { created_at: 'd.created_at', points: 'd.points' } as const;
     const sort = reader.oneOf('sort', Object.keys(sorts) as (keyof typeof sorts)[], 'created_at');
     reader.done();
-    let query = db
-      .selectFrom('safety_deductions as d')
-      .leftJoin('safety_workers as w', 'w.id', 'd.worker_id')
-      .leftJoin('safety_projects as p', 'p.id', 'w.project_id')
-      .leftJoin('safety_companies as c', 'c.id', 'd.company_id')
-      .innerJoin('staff as s', 's.id', 'd.staff_id');
-    if (project !== 0) query = query.where('w.project_id', '=', project);
-    if (worker !== 0) query = query.where('d.worker_id', '=', worker);
-    if (reason !== '') query = query.where(sql<boolean>`d.reasons like ${containsPattern(reason)} escape '\\'`);
-    if (from !== '') query = query.where('d.created_at', '>=', companyInstant(from));
-    if (to !== '') query = query.where('d.created_at', '<', companyInstant(to) + 24 * 60 * 60 * 1000);
-    if (inspector !== '') {
-      const pattern = containsPattern(inspector);
-      query = query.where((eb) => eb.or([sql<boolean>`s.name like ${pattern} escape '\\'`, sql<boolean>`s.account like ${pattern} escape '\\'`]));
-    }
-    const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    const query = filteredDeductions(db, filter);
+    const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query
-      .select([
-        'd.id', 'd.worker_id', 'w.name as worker', 'c.name as company', 'p.title as project', 'd.points', 'd.reasons', 'd.places',
-        'd.note', 'd.balance_after', 's.name as inspector', 'd.catalogue_id', 'd.created_at',
-      ])
       .orderBy(sorts[sort], page.order)
       .orderBy('d.id', page.order)
       .limit(page.pageSize)
       .offset((page.page - 1) * page.pageSize)
       .execute();
-    return {
-      total: Number(total),
-      rows: rows.map(({ worker_id, worker: workerName, company, ...row }) => ({
-        ...row,
-        target_kind: worker_id === null ? ('company' as const) : ('worker' as const),
-        target: workerName ?? company ?? '',
-        project: row.project ?? '',
-        points: shownPoints(row.points),
-        balance_after: shownPoints(row.balance_after),
-        created_at: Number(row.created_at),
-      })),
-    };
+    return { total: Number(total), rows: rows.map(shownDeduction) };
+  });
+
+  route(api.safetyDeductionExport, { action: 'safety_deduction.export', entity: 'safety_deduction' }, async (context) => {
+    const { db, reader, now } = context;
+    const filter = readDeductionFilter(reader);
+    reader.done();
+    const query = filteredDeductions(db, filter);
+    const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+    refuseOversizedExport(Number(total));
+    await auditAccepted(db, context.actor, {
+      action: 'safety_deduction.export',
+      entity: 'safety_deduction',
+      entityId: '',
+      changes: { filter: [null, filter], rows: [null, Number(total)] },
+    }, now);
+    const rows = inBatches(async (after, limit) => (await query.where('d.id', '>', after).orderBy('d.id').limit(limit).execute()).map(shownDeduction));
+    return spreadsheet({
+      fileName: `扣分记录-${companyDay(now)}.xlsx`,
+      sheet: '扣分记录',
+      columns: [
+        { header: '扣分时间', value: (row: SafetyDeductionRow) => companyMinute(row.created_at), width: 18 },
+        { header: '对象', value: (row) => (row.target_kind === 'worker' ? '作业人员' : '劳务公司') },
+        { header: '姓名或单位', value: (row) => row.target, width: 20 },
+        { header: '项目', value: (row) => row.project, width: 24 },
+        { header: '扣分原因', value: (row) => row.reasons, width: 40 },
+        { header: '扣分部位', value: (row) => row.places, width: 20 },
+        { header: '扣分', value: (row) => row.points },
+        { header: '扣后余分', value: (row) => row.balance_after },
+        { header: '备注', value: (row) => row.note, width: 30 },
+        { header: '检查人', value: (row) => row.inspector },
+      ],
+      rows,
+    });
   });
 }
 

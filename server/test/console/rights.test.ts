@@ -43,6 +43,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list deduction catalogues', api.safetyCatalogueList, () => ({}), ['安质部']],
   ['list safety deductions', api.safetyDeductionList, () => ({}), ['安质部']],
   ['count a points reset', api.safetyResetCount, () => ({}), ['安质部']],
+  ['export safety deductions', api.safetyDeductionExport, () => ({}), ['安质部']],
 ];
 
 beforeAll(async () => {

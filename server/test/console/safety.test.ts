@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { send } from '../helpers.ts';
 import { label, save, snapshot, withSafetyApp, workerSave, type SafetyWorld } from '../safety/fixtures.ts';
-import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, confirm, download, expectSucceeded, operatorWith, sheetRows } from './fixtures.ts';
 
 let w: SafetyWorld;
 let safety: Awaited<ReturnType<typeof operatorWith>>;
@@ -264,6 +264,22 @@ describe('deductions and the new-year reset', () => {
     ];
     for (const [filter, count] of cases) expect((await ok(api.safetyDeductionList, filter)).total, JSON.stringify(filter)).toBe(count);
     expect((await as(api.safetyDeductionList, { from: 'yesterday' })).error.fields).toHaveProperty('from');
+  });
+
+  it('should export exactly the filter shown, formulas kept as text, and audit the export with its filter', async () => {
+    expect((await save.worker(w.app, workerSave(w, { note: '=HYPERLINK("x")' }))).body.status).toBe(0);
+    expect((await save.worker(w.app, workerSave(w, { reason: label('酒后上岗', 6), score: '6' }))).body.status).toBe(0);
+    const file = await download(w.app, api.safetyDeductionExport, { reason: '酒后' }, { cookie: safety.cookie });
+    expect(file.statusCode).toBe(200);
+    const rows = await sheetRows(file.bytes);
+    expect(rows[0]).toEqual(['扣分时间', '对象', '姓名或单位', '项目', '扣分原因', '扣分部位', '扣分', '扣后余分', '备注', '检查人']);
+    expect(rows.slice(1).map((row) => row.slice(1, 8))).toEqual([['作业人员', '刘长福', '衡川城际铁路三标段', label('酒后上岗', 6), '桥梁墩身', '6', '4']]);
+    const all = await sheetRows((await download(w.app, api.safetyDeductionExport, {}, { cookie: safety.cookie })).bytes);
+    expect(all.map((row) => row[8])).toContain('=HYPERLINK("x")');
+    const trail = await auditRows(w.db, 'safety_deduction.export');
+    expect(JSON.parse(trail[0]?.changes ?? '{}')).toMatchObject({ filter: [null, expect.objectContaining({ reason: '酒后' })], rows: [null, 1] });
+    const refused = await download(w.app, api.safetyDeductionExport, { to: '2026-99-01' }, { cookie: safety.cookie });
+    expect(refused.error?.code).toBe('invalid');
   });
 
   it('should name the counts, need the password again, and reset in one audited change', async () => {
