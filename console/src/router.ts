@@ -19,6 +19,10 @@ export const pages = [
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
+  { path: '/safety/registers', component: () => import('./pages/SafetyRegisters.vue'), meta: { right: 'safety:read', title: '安质基础资料' } },
+  { path: '/safety/workers', component: () => import('./pages/SafetyWorkers.vue'), meta: { right: 'safety:read', title: '作业人员' } },
+  { path: '/safety/catalogues', component: () => import('./pages/SafetyCatalogues.vue'), meta: { right: 'safety:read', title: '扣分标准' } },
+  { path: '/safety/deductions', component: () => import('./pages/SafetyDeductions.vue'), meta: { right: 'safety:read', title: '扣分记录' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {
