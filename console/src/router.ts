@@ -31,6 +31,10 @@ export const pages = [
   { path: '/leave', component: () => import('./pages/LeaveRecords.vue'), meta: { right: 'leave:read', title: '请假记录' } },
   { path: '/handover', component: () => import('./pages/ApprovalHandover.vue'), meta: { right: 'leave:write', title: '审批转交' } },
   { path: '/attendance', component: () => import('./pages/AttendanceFiles.vue'), meta: { right: 'attendance:read', title: '考勤导入导出' } },
+  { path: '/safety/registers', component: () => import('./pages/SafetyRegisters.vue'), meta: { right: 'safety:read', title: '安质基础资料' } },
+  { path: '/safety/workers', component: () => import('./pages/SafetyWorkers.vue'), meta: { right: 'safety:read', title: '作业人员' } },
+  { path: '/safety/catalogues', component: () => import('./pages/SafetyCatalogues.vue'), meta: { right: 'safety:read', title: '扣分标准' } },
+  { path: '/safety/deductions', component: () => import('./pages/SafetyDeductions.vue'), meta: { right: 'safety:read', title: '扣分记录' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

@@ -16,6 +16,11 @@ import * as hr from './hr.ts';
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './hr.ts';
+import { safetyEndpoints } from './safety.ts';
+
+export * from './rights.ts';
+export * from './endpoint.ts';
+export * from './safety.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -346,4 +351,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   hr.attendanceImport.report,
   hr.attendanceExport,
   hr.personalDataExport,
+  ...safetyEndpoints,
 ];

@@ -25,6 +25,7 @@ import { leaveRecordRoutes } from './leave.ts';
 import { handoverRoutes } from './handover.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { personalDataRoutes } from './personal-data.ts';
+import { safetyRoutes } from './safety.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -171,6 +172,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     handoverRoutes(route);
     attendanceRoutes(route);
     personalDataRoutes(route);
+    safetyRoutes(route);
   });
 }
 

@@ -15,6 +15,7 @@ import * as wireAndScale from './migrations/0011_wire_and_scale.ts';
 import * as operatorsConsole from './migrations/0012_console.ts';
 import * as stagedImports from './migrations/0013_staged_imports.ts';
 import * as hrScope from './migrations/0014_hr_scope.ts';
+import * as consoleSafety from './migrations/0015_console_safety.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -36,6 +37,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0012_console': operatorsConsole,
   '0013_staged_imports': stagedImports,
   '0014_hr_scope': hrScope,
+  '0015_console_safety': consoleSafety,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -460,6 +460,8 @@ export interface SafetyProjectTable {
   title: string;
   /** YYYY-MM-DD. */
   added_on: string;
+  /** 0 once deactivated: kept for what names it, no longer offered. */
+  active: Generated<number>;
 }
 
 /** A labour unit working on a project. */
@@ -471,17 +473,23 @@ export interface SafetyUnitTable {
   major: Generated<string>;
   work_range: Generated<string>;
   remarks: Generated<string>;
+  /** 0 once deactivated: kept for what names it, no longer offered. */
+  active: Generated<number>;
 }
 
 export interface SafetySpecialityTable {
   id: Generated<number>;
   title: string;
+  /** 0 once deactivated: kept for what names it, no longer offered. */
+  active: Generated<number>;
 }
 
 export interface SafetySiteTable {
   id: Generated<number>;
   speciality_id: number;
   title: string;
+  /** 0 once deactivated: kept for what names it, no longer offered. */
+  active: Generated<number>;
 }
 
 /** A labour company on a site; its speciality is the site's. */
@@ -496,6 +504,8 @@ export interface SafetyCompanyTable {
   phone: Generated<string>;
   total: number;
   balance: number;
+  /** 0 once deactivated: kept for what names it, no longer offered. */
+  active: Generated<number>;
 }
 
 /** A site worker (not staff); pictures are `/files/` paths. */
@@ -521,6 +531,8 @@ export interface SafetyWorkerTable {
   card_back_url: Generated<string>;
   total: number;
   balance: number;
+  /** 0 once deactivated: kept for what names it, no longer offered. */
+  active: Generated<number>;
 }
 
 export interface SafetyDisclosureTable {
@@ -530,6 +542,10 @@ export interface SafetyDisclosureTable {
   day: string;
   given_by: Generated<string>;
   work_step: Generated<string>;
+  /** 0 once an edit made a newer version of it. */
+  current: Generated<number>;
+  /** The version this one replaced. */
+  replaces_id: Generated<number | null>;
 }
 
 export type SafetyKind = 'worker' | 'company';
@@ -576,6 +592,13 @@ export interface SafetyDeductionTable {
   staff_id: number;
   ip: Generated<string>;
   created_at: number;
+}
+
+/** The one row counting new-year resets of the points. */
+export interface SafetyPointResetTable {
+  id: number;
+  resets: number;
+  last_at: number | null;
 }
 
 export interface RuleCategoryTable {
@@ -765,6 +788,7 @@ export interface Schema {
   safety_reasons: SafetyReasonTable;
   safety_places: SafetyPlaceTable;
   safety_deductions: SafetyDeductionTable;
+  safety_point_resets: SafetyPointResetTable;
   rule_categories: RuleCategoryTable;
   rule_subcategories: RuleSubcategoryTable;
   rules: RuleTable;

@@ -4,6 +4,7 @@ import type { Database } from '../db/kysely.ts';
 import { CsvError } from '../csv/csv.ts';
 import { loadSettings } from '../settings.ts';
 import { importKinds, importSafety, SafetyImportError } from './import.ts';
+import { resetPoints } from './repo.ts';
 
 export const safetyUsage = `  safety import KIND FILE.csv [--pictures FOLDER]
                                             write safety-and-quality data of one kind (${Object.keys(importKinds).join(', ')})
@@ -68,11 +69,6 @@ async function importCommand(args: string[], io: SafetyCommandIo): Promise<void>
 async function resetCommand(args: string[], io: SafetyCommandIo): Promise<void> {
   if (args.length > 0) throw new SafetyCommandError('usage: safety reset-points');
   const points = hundredths(startingPoints(io));
-  const [workers, companies] = await io.db.transaction().execute(async (tx) => [
-    await tx.updateTable('safety_workers').set({ total: points.worker, balance: points.worker }).executeTakeFirst(),
-    await tx.updateTable('safety_companies').set({ total: points.company, balance: points.company }).executeTakeFirst(),
-  ]);
-  io.print(
-    `${String(workers?.numUpdatedRows ?? 0n)} workers now have ${points.worker / 100} points and ${String(companies?.numUpdatedRows ?? 0n)} labour companies ${points.company / 100}; past deductions are kept.`,
-  );
+  const { workers, companies } = await io.db.transaction().execute((tx) => resetPoints(tx, points));
+  io.print(`${workers} workers now have ${points.worker / 100} points and ${companies} labour companies ${points.company / 100}; past deductions are kept.`);
 }

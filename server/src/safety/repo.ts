@@ -16,7 +16,7 @@ export function containsPattern(text: string): string {
 }
 
 export async function listProjects(db: Queries, limit: number): Promise<SafetyProject[]> {
-  return db.selectFrom('safety_projects').select(['id', 'title', 'added_on as addtime']).orderBy('id', 'desc').limit(limit).execute();
+  return db.selectFrom('safety_projects').select(['id', 'title', 'added_on as addtime']).where('active', '=', 1).orderBy('id', 'desc').limit(limit).execute();
 }
 
 export async function findProject(db: Queries, id: number): Promise<{ id: number; title: string } | undefined> {
@@ -28,7 +28,8 @@ export async function listWorkers(db: Queries, projectId: number, search: string
   let query = db
     .selectFrom('safety_workers')
     .select(['id', 'name', 'entry_date as entrytime', 'category', 'balance', 'major', 'unit as subunits'])
-    .where('project_id', '=', projectId);
+    .where('project_id', '=', projectId)
+    .where('active', '=', 1);
   if (search !== '') query = query.where(sql<boolean>`name like ${containsPattern(search)} escape '\\'`);
   const rows = storedOrder(await query.orderBy('id', 'desc').limit(limit).execute());
   return rows.map(({ balance, ...row }) => ({ ...row, score: shownPoints(balance) }));
@@ -40,6 +41,7 @@ export interface WorkerForRecord extends Omit<SiteWorkerRecord, 'score'> {
   project: string;
   total: number;
   balance: number;
+  active: number;
 }
 
 export async function findWorker(db: Queries, id: number): Promise<WorkerForRecord | undefined> {
@@ -67,6 +69,7 @@ export async function findWorker(db: Queries, id: number): Promise<WorkerForReco
       'w.card_back_url as cardphoto_f',
       'w.total',
       'w.balance',
+      'w.active',
     ])
     .where('w.id', '=', id)
     .executeTakeFirst();
@@ -78,6 +81,7 @@ export async function listDisclosures(db: Queries, workerId: number, limit: numb
     .selectFrom('safety_disclosures')
     .select(['content', 'day as distime', 'given_by as partake', 'work_step as procedure'])
     .where('worker_id', '=', workerId)
+    .where('current', '=', 1)
     .orderBy('day', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -89,6 +93,7 @@ export async function listUnits(db: Queries, projectId: number, limit: number): 
     .selectFrom('safety_units')
     .select(['id', 'entry_date as entrytime', 'name as labour', 'major', 'work_range as range', 'remarks'])
     .where('project_id', '=', projectId)
+    .where('active', '=', 1)
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
@@ -96,7 +101,7 @@ export async function listUnits(db: Queries, projectId: number, limit: number): 
 }
 
 export async function listSpecialities(db: Queries, limit: number): Promise<Titled[]> {
-  return storedOrder(await db.selectFrom('safety_specialities').select(['id', 'title']).orderBy('id', 'desc').limit(limit).execute());
+  return storedOrder(await db.selectFrom('safety_specialities').select(['id', 'title']).where('active', '=', 1).orderBy('id', 'desc').limit(limit).execute());
 }
 
 export async function findSpeciality(db: Queries, id: number): Promise<Titled | undefined> {
@@ -108,6 +113,7 @@ export async function listSites(db: Queries, specialityId: number, limit: number
     .selectFrom('safety_sites')
     .select(['id', 'title'])
     .where('speciality_id', '=', specialityId)
+    .where('active', '=', 1)
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
@@ -134,6 +140,7 @@ export async function listCompanies(db: Queries, siteId: number, limit: number):
       'c.phone',
     ])
     .where('c.site_id', '=', siteId)
+    .where('c.active', '=', 1)
     .orderBy('c.id', 'desc')
     .limit(limit)
     .execute();
@@ -146,6 +153,7 @@ export interface CompanyForDeduction {
   major: string;
   total: number;
   balance: number;
+  active: number;
 }
 
 export async function findCompany(db: Queries, id: number): Promise<CompanyForDeduction | undefined> {
@@ -153,7 +161,7 @@ export async function findCompany(db: Queries, id: number): Promise<CompanyForDe
     .selectFrom('safety_companies as c')
     .innerJoin('safety_sites as s', 's.id', 'c.site_id')
     .innerJoin('safety_specialities as m', 'm.id', 's.speciality_id')
-    .select(['c.id', 'c.name', 'm.title as major', 'c.total', 'c.balance'])
+    .select(['c.id', 'c.name', 'm.title as major', 'c.total', 'c.balance', 'c.active'])
     .where('c.id', '=', id)
     .executeTakeFirst();
 }
@@ -238,3 +246,10 @@ export async function addWorker(db: Queries, worker: NewWorker): Promise<number>
   return id;
 }
 
+
+/** Gives every worker and company its starting points (in hundredths); past deductions are kept. */
+export async function resetPoints(db: Queries, points: { worker: number; company: number }): Promise<{ workers: number; companies: number }> {
+  const workers = await db.updateTable('safety_workers').set({ total: points.worker, balance: points.worker }).executeTakeFirst();
+  const companies = await db.updateTable('safety_companies').set({ total: points.company, balance: points.company }).executeTakeFirst();
+  return { workers: Number(workers.numUpdatedRows), companies: Number(companies.numUpdatedRows) };
+}

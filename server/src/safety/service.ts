@@ -57,7 +57,8 @@ export async function deductFromWorker(
   now: number,
 ): Promise<Outcome<{ left: number }>> {
   const worker = workerId === undefined ? undefined : await findWorker(db, workerId);
-  if (worker === undefined) return { ok: false, msg: refusals.noWorker };
+  // A deactivated worker has left the site: the record stays, deductions stop.
+  if (worker === undefined || worker.active !== 1) return { ok: false, msg: refusals.noWorker };
   const catalogue = await currentCatalogue(db, 'worker', worker.category);
   if (catalogue !== undefined && fields.cid !== String(catalogue.id)) return { ok: false, msg: refusals.staleCatalogue };
   const checked = check(fields, catalogue, await listPlaces(db, 'worker'), refusals.badPart);
@@ -73,7 +74,7 @@ export async function deductFromCompany(
   now: number,
 ): Promise<Outcome<{ left: number }>> {
   const company = companyId === undefined ? undefined : await findCompany(db, companyId);
-  if (company === undefined) return { ok: false, msg: refusals.noCompany };
+  if (company === undefined || company.active !== 1) return { ok: false, msg: refusals.noCompany };
   const checked = check(fields, await currentCatalogue(db, 'company', ''), await listPlaces(db, 'company'), refusals.badPlace);
   if (!checked.ok) return checked;
   return record(db, inspector, { kind: 'company', id: company.id }, checked, fields, now);

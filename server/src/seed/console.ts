@@ -12,4 +12,7 @@ export async function seedConsole(db: Database, now: number): Promise<void> {
     .insertInto('operator_grants')
     .values(['人事', '审计员'].map((role) => ({ staff_id: sunli.id, role, granted_by: null, granted_at: now })))
     .execute();
+  // 吴军, the safety engineer, keeps the safety department's registers.
+  const wujun = await db.selectFrom('staff').select('id').where('account', '=', 'wujun').executeTakeFirstOrThrow();
+  await db.insertInto('operator_grants').values({ staff_id: wujun.id, role: '安质部', granted_by: null, granted_at: now }).execute();
 }

@@ -112,6 +112,13 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['check an attendance file', api.attendanceImport.check, () => ({ file: { name: 'days.csv', bytes: `account,date,category\n${targetAccount},2026-03-02,出勤\n` } }), ['人事']],
   ['export one person’s data', api.personalDataExport, () => ({ id: String(targetId) }), ['人事']],
   ['import an attendance file', api.attendanceImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'attendance') }), ['人事']],
+  ['list safety projects', api.safetyRegisters.projects.list, () => ({}), ['安质部']],
+  ['add a safety project', api.safetyRegisters.projects.save, () => ({ title: `项目${++plates}` }), ['安质部']],
+  ['list site workers', api.safetyWorkerList, () => ({}), ['安质部']],
+  ['list deduction catalogues', api.safetyCatalogueList, () => ({}), ['安质部']],
+  ['list safety deductions', api.safetyDeductionList, () => ({}), ['安质部']],
+  ['count a points reset', api.safetyResetCount, () => ({}), ['安质部']],
+  ['export safety deductions', api.safetyDeductionExport, () => ({}), ['安质部']],
 ];
 
 const blankStaff = {

@@ -20,6 +20,8 @@ export function consoleBrowsers(server: () => RunningServer) {
       isMobile: false,
       hasTouch: false,
       acceptDownloads: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
     });
     contexts.push(context);
     const page = await context.newPage();
@@ -38,7 +40,15 @@ export function consoleBrowsers(server: () => RunningServer) {
 
   /** A phone of its own on the same server, signed in as `account`. */
   async function phoneAs(browser: Browser, account: string): Promise<Page> {
-    const context = await browser.newContext({ baseURL: server().url });
+    const context = await browser.newContext({
+      baseURL: server().url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
     contexts.push(context);
     const page = await context.newPage();
     await openSignedIn(page, account);
