@@ -1,7 +1,9 @@
 import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import * as exams from './exams.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
+export * from './exams.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -274,4 +276,16 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setCommentHidden,
   bannerList,
   setBannerOrder,
+  exams.bankList,
+  exams.saveBank,
+  exams.setBankActive,
+  exams.questionList,
+  exams.questionRecord,
+  exams.saveQuestion,
+  exams.setQuestionActive,
+  exams.paperList,
+  exams.paperRecord,
+  exams.savePaper,
+  exams.copyPaper,
+  exams.openPaper,
 ];

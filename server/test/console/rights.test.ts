@@ -9,6 +9,7 @@ const cookies: Record<string, string> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
+let banks = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -30,6 +31,11 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['list question banks', api.bankList, () => ({}), ['培训']],
+  ['add a question bank', api.saveBank, () => ({ name: `题库${++banks}` }), ['培训']],
+  ['list bank questions', api.questionList, () => ({}), ['培训']],
+  ['list papers', api.paperList, () => ({}), ['培训']],
+  ['add a paper', api.savePaper, () => ({ kind: 'practice', title: '练习', category: 1, department: '一分公司', station: '技术员', duration_minutes: 60, points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [] }), ['培训']],
 ];
 
 beforeAll(async () => {
