@@ -155,13 +155,11 @@ describe('papers and their windows', () => {
     expect(listed.rows.map((row) => row.handed_in)).toEqual([1]);
 
     const record = await done(api.paperRecord, { id: String(draft.id) });
-    for (const [endpoint, body] of [
-      [api.savePaper, { ...paperForm, id: record.id, version: record.version, title: '改', questions: [] }],
-      [api.openPaper, { id: record.id, version: record.version, starts_at: companyTime(now), ends_at: companyTime(now + 7200_000) }],
-    ] as const) {
-      const answer = await as(endpoint, body);
-      expect(answer.error.message).toBe('该试卷已有人交卷，不能再修改；可复制为新试卷');
-    }
+    const refusals = await Promise.all([
+      as(api.savePaper, { ...paperForm, id: record.id, version: record.version, title: '改', questions: [] }),
+      as(api.openPaper, { id: record.id, version: record.version, starts_at: companyTime(now), ends_at: companyTime(now + 7200_000) }),
+    ]);
+    expect(refusals.map((answer) => answer.error.message)).toEqual(Array(2).fill('该试卷已有人交卷，不能再修改；可复制为新试卷'));
     const kept = await done(api.paperRecord, { id: String(draft.id) });
     expect(kept.version).toBe(record.version);
     expect(kept.title).toBe('技术员岗位考试');
