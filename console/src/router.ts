@@ -19,6 +19,8 @@ export const pages = [
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
+  { path: '/exams/questions', component: () => import('./pages/QuestionBanks.vue'), meta: { right: 'exams:read', title: '题库管理' } },
+  { path: '/exams/papers', component: () => import('./pages/PaperList.vue'), meta: { right: 'exams:read', title: '试卷与考试' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {
