@@ -1,5 +1,6 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { frame, openSignedIn, screen } from './support/app.ts';
+import { message, openConsole, tableRow } from './support/console.ts';
 import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
 
 // The flow changes the demo company (a new approver, a leaver, news), so it runs on a server of its own.
@@ -19,25 +20,8 @@ test.afterAll(async () => {
 
 /** A desktop browser on the console, signed in as `account`. */
 async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1440, height: 900 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-  });
+  const { context, page } = await openConsole(browser, server.url, account, pageProblems);
   contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
-  page.on('console', (entry) => {
-    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
-  });
-  await page.goto('/console/');
-  await expect(page.getByText('Kestrune 管理后台')).toBeVisible();
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(/欢迎/)).toBeVisible();
   return page;
 }
 
@@ -49,9 +33,6 @@ async function phoneAs(browser: Browser, account: string): Promise<Page> {
   await openSignedIn(page, account);
   return page;
 }
-
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
-const tableRow = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
 
 async function givePasswordAgain(page: Page): Promise<void> {
   const box = page.locator('.el-message-box', { hasText: '确认身份' });

@@ -166,7 +166,16 @@ function pointsOf(row: PaperQueryRow): PaperPoints {
   };
 }
 
-function toPaperRow(row: PaperQueryRow, questionIds: readonly number[] = []): PaperRow & { points: PaperPoints } {
+/** Each paper's questions with their places, the part of its version that its own row does not hold. */
+async function questionKeysOf(db: Queries, paperIds: readonly number[]): Promise<Map<number, string>> {
+  const keys = new Map<number, string>();
+  if (paperIds.length === 0) return keys;
+  const rows = await db.selectFrom('exam_questions').select(['paper_id', 'id', 'position']).where('paper_id', 'in', paperIds).orderBy('id').execute();
+  for (const row of rows) keys.set(row.paper_id, `${keys.get(row.paper_id) ?? ''}${row.id}@${row.position},`);
+  return keys;
+}
+
+function toPaperRow(row: PaperQueryRow, questionKey: string): PaperRow & { points: PaperPoints } {
   const paper = {
     id: row.id,
     kind: row.kind,
@@ -185,7 +194,7 @@ function toPaperRow(row: PaperQueryRow, questionIds: readonly number[] = []): Pa
     points: pointsOf(row),
   };
   const { question_count: _count, handed_in: _handedIn, created_at: _created, ...editable } = paper;
-  return { ...paper, version: versionOf([editable, questionIds]) };
+  return { ...paper, version: versionOf([editable, questionKey]) };
 }
 
 export async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | undefined> {
@@ -198,7 +207,8 @@ export async function readPaperRecord(db: Queries, id: number): Promise<PaperRec
     question: question.question,
     answer: question.answer,
   }));
-  return { ...toPaperRow(row, questions.map((question) => question.id)), questions };
+  const keys = await questionKeysOf(db, [id]);
+  return { ...toPaperRow(row, keys.get(id) ?? ''), questions };
 }
 
 /** The stored paper, locked, when the form was made from it and no one has handed it in. */
@@ -487,10 +497,11 @@ export function examRoutes(route: ConsoleRouter): void {
       .limit(page.pageSize)
       .offset((page.page - 1) * page.pageSize)
       .execute();
+    const keys = await questionKeysOf(db, rows.map((row) => row.id));
     return {
       total: Number(total),
       rows: rows.map((row) => {
-        const { points: _points, ...paper } = toPaperRow(row);
+        const { points: _points, ...paper } = toPaperRow(row, keys.get(row.id) ?? '');
         return paper;
       }),
     };

@@ -234,6 +234,14 @@ describe('papers and their windows', () => {
     expect((await done(api.paperRecord, { id: String(paper.id) })).draft).toBe(1);
   });
 
+  it('should give a paper the same version in the list as in its record, so the list’s actions are taken', async () => {
+    const { questions } = await bankWith([choice, { ...choice, question: '第二题' }]);
+    const paper = await done(api.savePaper, { ...paperForm, kind: 'practice', questions: questions.map((question) => ({ source: 'bank', id: question.id })) });
+    const [row] = (await done(api.paperList, {})).rows;
+    expect(row?.version).toBe(paper.version);
+    expect((await done(api.openPaper, { id: paper.id, version: row?.version, starts_at: '', ends_at: '' })).draft).toBe(0);
+  });
+
   it('should publish a practice paper without a window, but not one without questions', async () => {
     const empty = await done(api.savePaper, { ...paperForm, kind: 'practice', questions: [] });
     expect((await as(api.openPaper, { id: empty.id, version: empty.version, starts_at: '', ends_at: '' })).error.fields).toEqual({ questions: '试卷还没有题目' });
