@@ -21,6 +21,7 @@ export const pages = [
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
   { path: '/exams/questions', component: () => import('./pages/QuestionBanks.vue'), meta: { right: 'exams:read', title: '题库管理' } },
   { path: '/exams/papers', component: () => import('./pages/PaperList.vue'), meta: { right: 'exams:read', title: '试卷与考试' } },
+  { path: '/exams/results', component: () => import('./pages/ResultList.vue'), meta: { right: 'exams:read', title: '考试成绩' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

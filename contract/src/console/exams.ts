@@ -142,3 +142,25 @@ export const paperRecord = get<{ id: string }, PaperRecord>('/exams/papers/recor
 export const savePaper = post<PaperForm, PaperRecord>('/exams/papers/save', 'exams:write', { bodyLimit: 64 * 1024 });
 export const copyPaper = post<{ id: number }, PaperRecord>('/exams/papers/copy', 'exams:write');
 export const openPaper = post<PaperWindowForm, PaperRecord>('/exams/papers/open', 'exams:write');
+
+/** One hand-in with the score the server gave it; the phone never sees the score. */
+export interface ResultRow {
+  id: number;
+  paper_id: number;
+  paper_title: string;
+  paper_kind: PaperKind;
+  account: string;
+  name: string;
+  department: string;
+  score: number;
+  /** Questions wrong or left unanswered. */
+  wrong: number;
+  submitted_at: number;
+}
+
+export interface ResultQuery extends PageQuery {
+  paper_id?: string;
+  search?: string;
+}
+
+export const resultList = get<ResultQuery, Page<ResultRow>>('/exams/results', 'exams:read');

@@ -288,4 +288,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   exams.savePaper,
   exams.copyPaper,
   exams.openPaper,
+  exams.resultList,
 ];

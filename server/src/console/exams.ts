@@ -1,5 +1,14 @@
 import * as api from '@kestrune/contract/console';
-import { maxPageSize, type BankQuestionRow, type BankRow, type PaperPoints, type PaperQuestionPick, type PaperRecord, type PaperRow } from '@kestrune/contract/console';
+import {
+  maxPageSize,
+  type BankQuestionRow,
+  type BankRow,
+  type PaperPoints,
+  type PaperQuestionPick,
+  type PaperRecord,
+  type PaperRow,
+  type ResultRow,
+} from '@kestrune/contract/console';
 import { questionKinds, type QuestionKind } from '@kestrune/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
@@ -290,6 +299,39 @@ async function writeQuestions(tx: Transaction<Schema>, paperId: number, picks: r
       })
       .execute();
   }
+}
+
+// Results
+
+export interface ResultFilter {
+  paperId: number;
+  search: string;
+}
+
+/** The hand-ins the filter names, with their people and papers. */
+export function resultsQuery(db: Queries, filter: ResultFilter) {
+  let query = db
+    .selectFrom('exam_submissions as x')
+    .innerJoin('staff as s', 's.id', 'x.staff_id')
+    .innerJoin('exam_papers as p', 'p.id', 'x.paper_id')
+    .leftJoin('departments as d', 'd.id', 's.department_id')
+    .select(['x.id', 'x.paper_id', 'p.title as paper_title', 'p.kind as paper_kind', 's.account', 's.name', 'd.name as department', 'x.score', 'x.wrong_items', 'x.submitted_at']);
+  if (filter.paperId !== 0) query = query.where('x.paper_id', '=', filter.paperId);
+  if (filter.search !== '') {
+    const pattern = likePattern(filter.search);
+    query = query.where((eb) => eb.or([sql<boolean>`${sql.ref('s.name')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('s.account')} like ${pattern} escape '\\'`]));
+  }
+  return query;
+}
+
+export function readResultFilter(reader: FieldReader): ResultFilter {
+  return { paperId: reader.whole('paper_id', { min: 1, max: 2 ** 31 - 1, fallback: 0 }), search: reader.text('search', { max: 50 }) };
+}
+
+export function toResult(row: Omit<ResultRow, 'wrong' | 'department'> & { wrong_items: string; department: string | null }): ResultRow {
+  const { wrong_items: wrongItems, ...result } = row;
+  const wrong: unknown = JSON.parse(wrongItems);
+  return { ...result, department: row.department ?? '', submitted_at: Number(row.submitted_at), wrong: Array.isArray(wrong) ? wrong.length : 0 };
 }
 
 /** Reads a whole number sent as a number or its digits; anything else goes to the import's check as it is. */
@@ -638,5 +680,24 @@ export function examRoutes(route: ConsoleRouter): void {
       }, now);
       return after;
     });
+  });
+
+  route(api.resultList, undefined, async ({ db, reader }) => {
+    const page = readPage(reader, maxPageSize);
+    const filter = readResultFilter(reader);
+    const sort = reader.oneOf('sort', ['submitted_at', 'score', 'name'], 'submitted_at');
+    reader.done();
+    const query = resultsQuery(db, filter);
+    const { total } = await query
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    const rows = await query
+      .orderBy(sort === 'name' ? 's.name' : `x.${sort}`, page.order)
+      .orderBy('x.id', page.order)
+      .limit(page.pageSize)
+      .offset((page.page - 1) * page.pageSize)
+      .execute();
+    return { total: Number(total), rows: rows.map(toResult) };
   });
 }

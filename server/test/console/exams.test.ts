@@ -262,6 +262,27 @@ describe('papers and their windows', () => {
   });
 });
 
+describe('results', () => {
+  it('should list the stored scores of the hand-ins, filtered by paper and person and sorted by the server', async () => {
+    const { questions } = await bankWith([choice]);
+    const draft = await done(api.savePaper, { ...paperForm, kind: 'practice', questions: [{ source: 'bank', id: questions[0]?.id }] });
+    const paper = await done(api.openPaper, { id: draft.id, version: draft.version, starts_at: '', ends_at: '' });
+    const asked = paper.questions[0]?.id;
+    const other = await w.signIn();
+    expectOk(await handIn(w, [['paper_id', String(paper.id)], ['type', '0'], [`result[single][${asked}]`, '1']]));
+    expectOk(await handIn(w, [['paper_id', String(paper.id)], ['type', '0'], [`result[single][${asked}]`, '2']], other.token));
+    const stored = await w.db.selectFrom('exam_submissions').select(['staff_id', 'score']).orderBy('score', 'desc').execute();
+
+    const byScore = await done(api.resultList, { paper_id: String(paper.id), sort: 'score' });
+    expect(byScore.rows.map((row) => [row.score, row.wrong])).toEqual([[2, 0], [0, 1]]);
+    expect(byScore.rows.map((row) => row.score)).toEqual(stored.map((row) => row.score));
+    const me = await w.db.selectFrom('staff').select('account').where('id', '=', w.staffId).executeTakeFirstOrThrow();
+    expect((await done(api.resultList, { search: me.account })).rows.map((row) => row.account)).toEqual([me.account]);
+    expect((await done(api.resultList, { paper_id: '999' })).total).toBe(0);
+    expect((await as(api.resultList, { paper_id: 'x' })).error.fields).toEqual({ paper_id: '数值有误' });
+  });
+});
+
 function expectOk(reply: { body: Record<string, unknown> }) {
   expect(reply.body, JSON.stringify(reply.body)).toMatchObject({ msg: '交卷成功' });
 }

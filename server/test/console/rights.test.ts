@@ -36,6 +36,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list bank questions', api.questionList, () => ({}), ['培训']],
   ['list papers', api.paperList, () => ({}), ['培训']],
   ['add a paper', api.savePaper, () => ({ kind: 'practice', title: '练习', category: 1, department: '一分公司', station: '技术员', duration_minutes: 60, points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [] }), ['培训']],
+  ['list exam results', api.resultList, () => ({}), ['培训']],
 ];
 
 beforeAll(async () => {
