@@ -35,6 +35,9 @@ export const pages = [
   { path: '/safety/workers', component: () => import('./pages/SafetyWorkers.vue'), meta: { right: 'safety:read', title: '作业人员' } },
   { path: '/safety/catalogues', component: () => import('./pages/SafetyCatalogues.vue'), meta: { right: 'safety:read', title: '扣分标准' } },
   { path: '/safety/deductions', component: () => import('./pages/SafetyDeductions.vue'), meta: { right: 'safety:read', title: '扣分记录' } },
+  { path: '/exams/questions', component: () => import('./pages/QuestionBanks.vue'), meta: { right: 'exams:read', title: '题库管理' } },
+  { path: '/exams/papers', component: () => import('./pages/PaperList.vue'), meta: { right: 'exams:read', title: '试卷与考试' } },
+  { path: '/exams/results', component: () => import('./pages/ResultList.vue'), meta: { right: 'exams:read', title: '考试成绩' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

@@ -29,7 +29,7 @@ function read(storage: Storage, page: string): Kept | undefined {
  * Keeps a form's unsaved values in the tab while its operator signs in again
  * (one draft a page); false when the browser would not hold them.
  */
-export function keepDraft(place: DraftPlace, values: Record<string, unknown>, storage: Storage = sessionStorage): boolean {
+export function keepDraft(place: DraftPlace, values: object, storage: Storage = sessionStorage): boolean {
   const kept: Kept = { record: place.record, values: Object.fromEntries(Object.entries(values).filter(([field]) => !secretFields.test(field))) };
   try {
     storage.setItem(prefix + place.page, JSON.stringify(kept));

@@ -6,7 +6,7 @@ import { keepDraft, takeDraft, type DraftPlace } from './drafts.ts';
 
 export interface VersionedSave<Stored> {
   /** What the form sends, its record's version included. */
-  body(): Record<string, unknown>;
+  body(): object;
   /** The record as stored now, shown beside the draft after a conflict. */
   stored(): Promise<Stored | undefined>;
   saved(record: Stored): void;

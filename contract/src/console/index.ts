@@ -21,6 +21,11 @@ import { safetyEndpoints } from './safety.ts';
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './safety.ts';
+import * as exams from './exams.ts';
+
+export * from './rights.ts';
+export * from './endpoint.ts';
+export * from './exams.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -352,4 +357,17 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   hr.attendanceExport,
   hr.personalDataExport,
   ...safetyEndpoints,
+  exams.bankList,
+  exams.saveBank,
+  exams.setBankActive,
+  exams.questionList,
+  exams.questionRecord,
+  exams.saveQuestion,
+  exams.setQuestionActive,
+  exams.paperList,
+  exams.paperRecord,
+  exams.savePaper,
+  exams.copyPaper,
+  exams.openPaper,
+  exams.resultList,
 ];

@@ -5,7 +5,7 @@ import { hidingReason, lockPost, setCommentHiddenIn, setPostHidden } from '../ci
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { auditAccepted, changedFields } from './audit.ts';
-import { readPage, type FieldReader } from './fields.ts';
+import { likePattern, readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { sameVersion, versionOf } from './versions.ts';
 
@@ -16,10 +16,6 @@ const maxReasonLength = 200;
 /** A moderation carries the hidden state it was decided on. */
 function versionOfHiding(row: { hidden: number; hidden_reason: string }): string {
   return versionOf([row.hidden, row.hidden_reason]);
-}
-
-function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function postsQuery(db: Queries) {

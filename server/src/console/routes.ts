@@ -26,6 +26,7 @@ import { handoverRoutes } from './handover.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { personalDataRoutes } from './personal-data.ts';
 import { safetyRoutes } from './safety.ts';
+import { examRoutes } from './exams.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -173,6 +174,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     attendanceRoutes(route);
     personalDataRoutes(route);
     safetyRoutes(route);
+    examRoutes(route);
   });
 }
 

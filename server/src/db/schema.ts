@@ -670,6 +670,8 @@ export interface ExamPaperTable {
   points_completion: number;
   points_short: number;
   created_at: number;
+  /** Being built in the console: no phone sees it. */
+  draft: Generated<number>;
 }
 
 /** One question; `options` is a JSON list of four texts for choices; `answer` as the review shows it. */
@@ -682,6 +684,8 @@ export interface ExamQuestionTable {
   options: Generated<string>;
   answer: string;
   analysis: Generated<string>;
+  /** The bank question it was copied from, when it came from a bank. */
+  bank_question_id: Generated<number | null>;
 }
 
 /** One hand-in: the judged answers as JSON, the score (never sent to the phone) and the wrong ids as JSON. */
@@ -695,6 +699,28 @@ export interface ExamSubmissionTable {
   score: number;
   wrong_items: string;
   submitted_at: number;
+}
+
+/** A named set of questions that papers pick from. */
+export interface ExamBankTable {
+  id: Generated<number>;
+  name: string;
+  active: Generated<number>;
+  created_at: number;
+}
+
+/** A question of a bank, in the form a paper's question has; a paper copies it when it picks it. */
+export interface ExamBankQuestionTable {
+  id: Generated<number>;
+  bank_id: number;
+  kind: 'single' | 'multiple' | 'true_and_false' | 'completion' | 'short';
+  question: string;
+  options: Generated<string>;
+  answer: string;
+  analysis: Generated<string>;
+  active: Generated<number>;
+  created_at: number;
+  updated_at: number;
 }
 
 /** A post of the communication circle; the counters always equal its stored likes and visible comments. */
@@ -806,6 +832,8 @@ export interface Schema {
   console_sessions: ConsoleSessionTable;
   console_audit: ConsoleAuditTable;
   staged_imports: StagedImportTable;
+  exam_banks: ExamBankTable;
+  exam_bank_questions: ExamBankQuestionTable;
 }
 
 export type Staff = Selectable<StaffTable>;

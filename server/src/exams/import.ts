@@ -4,10 +4,39 @@ import type { Database } from '../db/kysely.ts';
 import { addPaper, ensureExamDepartment, ensureExamStation, type NewQuestion } from './bank.ts';
 import type { Points } from './judging.ts';
 
+/** What is wrong with a question or paper, so that a form can put its own message beside the field. */
+export type QuestionProblem =
+  | 'kind'
+  | 'question'
+  | 'options'
+  | 'answer'
+  | 'analysis'
+  | 'paper'
+  | 'category'
+  | 'place'
+  | 'paperKind'
+  | 'duration'
+  | 'window'
+  | 'windowOrder'
+  | 'points'
+  | 'questions'
+  | 'tooMany'
+  | 'file';
+
 /** A question bank file the operator gave cannot be imported; nothing of it was written. */
 export class QuestionImportError extends Error {
   override name = 'QuestionImportError';
+  constructor(
+    message: string,
+    readonly problem: QuestionProblem = 'file',
+    /** The kind whose points are wrong, for `points`. */
+    readonly detail = '',
+  ) {
+    super(message);
+  }
 }
+
+export const maxPaperQuestions = 500;
 
 export interface ImportedPaper {
   category: number;
@@ -23,7 +52,7 @@ export interface ImportedPaper {
 }
 
 /** `YYYY-MM-DD HH:mm`, company time, as milliseconds; undefined when it is no such time. */
-function readCompanyTime(value: unknown): number | undefined {
+export function readCompanyTime(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const match = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/.exec(value);
   if (match === null || !isCalendarDay(match[1] as string)) return undefined;
@@ -50,78 +79,80 @@ function readAnswer(kind: QuestionKind, value: unknown): string | undefined {
   }
 }
 
-function readQuestion(value: unknown, where: string): NewQuestion {
+export function readQuestion(value: unknown, where: string): NewQuestion {
   const entry = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const kind = entry['kind'];
   if (typeof kind !== 'string' || !(questionKinds as readonly string[]).includes(kind)) {
-    throw new QuestionImportError(`${where}: kind must be one of ${questionKinds.join(', ')}`);
+    throw new QuestionImportError(`${where}: kind must be one of ${questionKinds.join(', ')}`, 'kind');
   }
   const questionKind = kind as QuestionKind;
   const question = text(entry['question']);
-  if (question === undefined) throw new QuestionImportError(`${where}: the question text is missing`);
+  if (question === undefined) throw new QuestionImportError(`${where}: the question text is missing`, 'question');
   const choice = questionKind === 'single' || questionKind === 'multiple';
   const options = entry['options'] ?? [];
   if (choice && !(Array.isArray(options) && options.length === 4 && options.every((option) => text(option) !== undefined))) {
-    throw new QuestionImportError(`${where}: a choice needs four option texts`);
+    throw new QuestionImportError(`${where}: a choice needs four option texts`, 'options');
   }
   const answer = readAnswer(questionKind, entry['answer']);
   if (answer === undefined) {
     const expected = { single: '1 to 4', multiple: 'option numbers such as 1,3', true_and_false: '1 (right) or 0 (wrong)', completion: 'the text', short: 'the text' };
-    throw new QuestionImportError(`${where}: the answer must be ${expected[questionKind]}`);
+    throw new QuestionImportError(`${where}: the answer must be ${expected[questionKind]}`, 'answer');
   }
   const analysis = entry['analysis'] ?? '';
-  if (typeof analysis !== 'string') throw new QuestionImportError(`${where}: the analysis must be a text`);
+  if (typeof analysis !== 'string') throw new QuestionImportError(`${where}: the analysis must be a text`, 'analysis');
   return { kind: questionKind, question, options: choice ? (options as string[]).map((option) => option.trim()) : [], answer, analysis };
 }
 
-function readPaper(value: unknown, where: string): ImportedPaper {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new QuestionImportError(`${where}: a paper must be an object`);
-  const entry = value as Record<string, unknown>;
+export type PaperSettings = Omit<ImportedPaper, 'startsAt' | 'endsAt' | 'questions'>;
+
+/** Where a paper stands and what it is worth, without its window and questions. */
+export function readPaperSettings(entry: Record<string, unknown>, where: string): PaperSettings {
   const category = entry['category'];
-  if (!examCategories.some((known) => known.id === category)) throw new QuestionImportError(`${where}: category must be 1, 2 or 3`);
+  if (!examCategories.some((known) => known.id === category)) throw new QuestionImportError(`${where}: category must be 1, 2 or 3`, 'category');
   const department = text(entry['department']);
   const station = text(entry['station']);
   const title = text(entry['title']);
   if (department === undefined || station === undefined || title === undefined) {
-    throw new QuestionImportError(`${where}: department, station and title are needed`);
+    throw new QuestionImportError(`${where}: department, station and title are needed`, 'place');
   }
   const kind = entry['kind'];
-  if (kind !== 'practice' && kind !== 'exam') throw new QuestionImportError(`${where}: kind must be practice or exam`);
+  if (kind !== 'practice' && kind !== 'exam') throw new QuestionImportError(`${where}: kind must be practice or exam`, 'paperKind');
   const duration = entry['duration'] ?? 60;
   if (!Number.isInteger(duration) || (duration as number) < 1 || (duration as number) > 600) {
-    throw new QuestionImportError(`${where}: duration must be whole minutes from 1 to 600`);
-  }
-  let startsAt: number | null = null;
-  let endsAt: number | null = null;
-  if (kind === 'exam') {
-    const start = readCompanyTime(entry['start']);
-    const end = readCompanyTime(entry['end']);
-    if (start === undefined || end === undefined) throw new QuestionImportError(`${where}: an exam needs start and end as "YYYY-MM-DD HH:mm"`);
-    if (end <= start) throw new QuestionImportError(`${where}: the exam must end after it starts`);
-    [startsAt, endsAt] = [start, end];
+    throw new QuestionImportError(`${where}: duration must be whole minutes from 1 to 600`, 'duration');
   }
   const given = (typeof entry['points'] === 'object' && entry['points'] !== null ? entry['points'] : {}) as Record<string, unknown>;
   const points = {} as Record<QuestionKind, number>;
   for (const kindName of questionKinds) {
     const worth = given[kindName];
     if (!Number.isInteger(worth) || (worth as number) < 0 || (worth as number) > 100) {
-      throw new QuestionImportError(`${where}: points.${kindName} must be a whole number from 0 to 100`);
+      throw new QuestionImportError(`${where}: points.${kindName} must be a whole number from 0 to 100`, 'points', kindName);
     }
     points[kindName] = worth as number;
   }
+  return { category: category as number, department, station, kind, title, durationMinutes: duration as number, points };
+}
+
+/** An exam's window from its `YYYY-MM-DD HH:mm` texts, as milliseconds. */
+export function readExamWindow(start: unknown, end: unknown, where: string): { startsAt: number; endsAt: number } {
+  const startsAt = readCompanyTime(start);
+  const endsAt = readCompanyTime(end);
+  if (startsAt === undefined || endsAt === undefined) throw new QuestionImportError(`${where}: an exam needs start and end as "YYYY-MM-DD HH:mm"`, 'window');
+  if (endsAt <= startsAt) throw new QuestionImportError(`${where}: the exam must end after it starts`, 'windowOrder');
+  return { startsAt, endsAt };
+}
+
+function readPaper(value: unknown, where: string): ImportedPaper {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new QuestionImportError(`${where}: a paper must be an object`, 'paper');
+  const entry = value as Record<string, unknown>;
+  const settings = readPaperSettings(entry, where);
+  const window = settings.kind === 'exam' ? readExamWindow(entry['start'], entry['end'], where) : { startsAt: null, endsAt: null };
   const questions = entry['questions'];
-  if (!Array.isArray(questions) || questions.length === 0) throw new QuestionImportError(`${where}: the paper has no questions`);
-  if (questions.length > 500) throw new QuestionImportError(`${where}: a paper holds at most 500 questions`);
+  if (!Array.isArray(questions) || questions.length === 0) throw new QuestionImportError(`${where}: the paper has no questions`, 'questions');
+  if (questions.length > maxPaperQuestions) throw new QuestionImportError(`${where}: a paper holds at most ${maxPaperQuestions} questions`, 'tooMany');
   return {
-    category: category as number,
-    department,
-    station,
-    kind,
-    title,
-    durationMinutes: duration as number,
-    startsAt,
-    endsAt,
-    points,
+    ...settings,
+    ...window,
     questions: questions.map((question, index) => readQuestion(question, `${where}, question ${index + 1}`)),
   };
 }

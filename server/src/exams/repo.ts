@@ -5,7 +5,7 @@ import type { Points } from './judging.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
-/** Departments of the category that hold a paper of the kind, in their order. */
+/** Departments of the category that hold a published paper of the kind, in their order. */
 export async function departmentsWithPapers(db: Queries, category: number, kind: PaperKind) {
   return db
     .selectFrom('exam_departments as d')
@@ -17,7 +17,8 @@ export async function departmentsWithPapers(db: Queries, category: number, kind:
           .innerJoin('exam_papers as p', 'p.station_id', 's.id')
           .select('p.id')
           .whereRef('s.department_id', '=', 'd.id')
-          .where('p.kind', '=', kind),
+          .where('p.kind', '=', kind)
+          .where('p.draft', '=', 0),
       ),
     )
     .orderBy('d.position')
@@ -25,7 +26,7 @@ export async function departmentsWithPapers(db: Queries, category: number, kind:
     .execute();
 }
 
-/** Stations of the department, which must be of the category, that hold a paper of the kind. */
+/** Stations of the department, which must be of the category, that hold a published paper of the kind. */
 export async function stationsWithPapers(db: Queries, category: number, departmentId: number, kind: PaperKind) {
   return db
     .selectFrom('exam_stations as s')
@@ -34,7 +35,9 @@ export async function stationsWithPapers(db: Queries, category: number, departme
     .where('d.category', '=', category)
     .where('s.department_id', '=', departmentId)
     .where(({ exists, selectFrom }) =>
-      exists(selectFrom('exam_papers as p').select('p.id').whereRef('p.station_id', '=', 's.id').where('p.kind', '=', kind)),
+      exists(
+        selectFrom('exam_papers as p').select('p.id').whereRef('p.station_id', '=', 's.id').where('p.kind', '=', kind).where('p.draft', '=', 0),
+      ),
     )
     .orderBy('s.position')
     .orderBy('s.id')
@@ -49,6 +52,8 @@ export interface Paper {
   starts_at: number | null;
   ends_at: number | null;
   points: Points;
+  /** 1 while it is built in the console: no phone may see or hand it in. */
+  draft: number;
 }
 
 type PaperRow = Pick<
@@ -62,7 +67,7 @@ type PaperRow = Pick<
   | 'points_true_and_false'
   | 'points_completion'
   | 'points_short'
-> & { id: number; duration_minutes: number };
+> & { id: number; duration_minutes: number; draft: number };
 
 const paperColumns = [
   'p.id',
@@ -76,6 +81,7 @@ const paperColumns = [
   'p.points_true_and_false',
   'p.points_completion',
   'p.points_short',
+  'p.draft',
 ] as const;
 
 function toPaper(row: PaperRow): Paper {
@@ -94,10 +100,11 @@ function toPaper(row: PaperRow): Paper {
       completion: row.points_completion,
       short: row.points_short,
     },
+    draft: row.draft,
   };
 }
 
-/** The papers of the kind at the station, reached through its department and category; newest first. */
+/** The published papers of the kind at the station, reached through its department and category; newest first. */
 export async function papersAt(
   db: Queries,
   place: { category: number; departmentId: number; stationId: number },
@@ -112,6 +119,7 @@ export async function papersAt(
     .where('s.department_id', '=', place.departmentId)
     .where('d.category', '=', place.category)
     .where('p.kind', '=', kind)
+    .where('p.draft', '=', 0)
     .orderBy('p.id', 'desc')
     .execute();
   return rows.map(toPaper);
@@ -129,6 +137,8 @@ export interface Question {
   options: string[];
   answer: string;
   analysis: string;
+  /** The bank question it was copied from, if any. */
+  bank_question_id: number | null;
 }
 
 const kindOrder = (kind: QuestionKind) => questionKinds.indexOf(kind);
@@ -137,7 +147,7 @@ const kindOrder = (kind: QuestionKind) => questionKinds.indexOf(kind);
 export async function questionsOf(db: Queries, paperId: number): Promise<Question[]> {
   const rows = await db
     .selectFrom('exam_questions')
-    .select(['id', 'kind', 'position', 'question', 'options', 'answer', 'analysis'])
+    .select(['id', 'kind', 'position', 'question', 'options', 'answer', 'analysis', 'bank_question_id'])
     .where('paper_id', '=', paperId)
     .orderBy('position')
     .orderBy('id')

@@ -36,27 +36,32 @@ export function examRoutes(app: FastifyInstance): void {
 
   registerEndpoint(app, handin, async ({ db, staff, fields, settings }) => {
     const paperId = readId(fields.paper_id);
-    const paper = paperId === undefined ? undefined : await findPaper(db, paperId);
-    if (paper === undefined) return refused(family, handinMessages.unknownPaper);
-    const now = Date.now();
-    if (paper.kind === 'exam') {
-      const window = windowOf(paper);
-      // The grace lets in the count-down's own hand-in, which can only come after the end.
-      const state = window === undefined ? 'after' : windowState(window, now, settings.examGraceSeconds * 1000);
-      if (state === 'before') return refused(family, handinMessages.tooEarly);
-      if (state === 'after') return refused(family, handinMessages.tooLate);
-    }
-    const questions = await questionsOf(db, paper.id);
-    const judgement = judge(questions, readAnswers(fields.result, fields['result[*]']), paper.points);
-    const recorded = await addSubmission(db, {
-      paper,
-      staffId: staff.id,
-      answers: JSON.stringify(judgement.answers),
-      score: judgement.score,
-      wrong: judgement.wrong,
-      at: now,
+    if (paperId === undefined) return refused(family, handinMessages.unknownPaper);
+    // The paper's row is held while it is judged, so an operator's edit of its questions waits or is refused.
+    return db.transaction().execute(async (tx) => {
+      await tx.updateTable('exam_papers').set((eb) => ({ id: eb.ref('id') })).where('id', '=', paperId).execute();
+      const paper = await findPaper(tx, paperId);
+      if (paper === undefined || paper.draft === 1) return refused(family, handinMessages.unknownPaper);
+      const now = Date.now();
+      if (paper.kind === 'exam') {
+        const window = windowOf(paper);
+        // The grace lets in the count-down's own hand-in, which can only come after the end.
+        const state = window === undefined ? 'after' : windowState(window, now, settings.examGraceSeconds * 1000);
+        if (state === 'before') return refused(family, handinMessages.tooEarly);
+        if (state === 'after') return refused(family, handinMessages.tooLate);
+      }
+      const questions = await questionsOf(tx, paper.id);
+      const judgement = judge(questions, readAnswers(fields.result, fields['result[*]']), paper.points);
+      const recorded = await addSubmission(tx, {
+        paper,
+        staffId: staff.id,
+        answers: JSON.stringify(judgement.answers),
+        score: judgement.score,
+        wrong: judgement.wrong,
+        at: now,
+      });
+      if (!recorded) return refused(family, handinMessages.handedIn);
+      return ok(family, { wrong_item: paper.kind === 'exam' ? [] : judgement.wrong }, handinMessages.accepted);
     });
-    if (!recorded) return refused(family, handinMessages.handedIn);
-    return ok(family, { wrong_item: paper.kind === 'exam' ? [] : judgement.wrong }, handinMessages.accepted);
   });
 }

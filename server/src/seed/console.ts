@@ -1,6 +1,6 @@
 import type { Database } from '../db/kysely.ts';
 
-/** The demo company's operators: 王芳 of the general office runs the console, publishes the news and sets up the appraisal; 孙丽 keeps the staff records and reads the audit trail. */
+/** The demo company's operators: 王芳 runs the console, publishes the news and sets up the appraisal; 孙丽 keeps the staff records and reads the audit trail; 吴军 keeps the safety registers; 周敏 the exams. */
 export async function seedConsole(db: Database, now: number): Promise<void> {
   const wangfang = await db.selectFrom('staff').select('id').where('account', '=', 'wangfang').executeTakeFirstOrThrow();
   await db
@@ -15,4 +15,7 @@ export async function seedConsole(db: Database, now: number): Promise<void> {
   // 吴军, the safety engineer, keeps the safety department's registers.
   const wujun = await db.selectFrom('staff').select('id').where('account', '=', 'wujun').executeTakeFirstOrThrow();
   await db.insertInto('operator_grants').values({ staff_id: wujun.id, role: '安质部', granted_by: null, granted_at: now }).execute();
+  // 周敏 keeps the question banks and the exams.
+  const zhoumin = await db.selectFrom('staff').select('id').where('account', '=', 'zhoumin').executeTakeFirstOrThrow();
+  await db.insertInto('operator_grants').values({ staff_id: zhoumin.id, role: '培训', granted_by: null, granted_at: now }).execute();
 }

@@ -1,6 +1,6 @@
 import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
+import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
 import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
 
 let t: TestApp;
@@ -56,5 +56,43 @@ describe('writes at the same time', () => {
     expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
     const stored = await t.db.selectFrom('departments').select(['id', 'parent_id']).orderBy('id').execute();
     expect(stored.filter((row) => row.parent_id !== null)).toHaveLength(1);
+  });
+});
+
+describe('papers written while the phones hand them in', () => {
+  const points = { single: 2, multiple: 4, true_and_false: 1, completion: 2, short: 10 };
+
+  it('should never keep a hand-in judged against questions an edit replaced at the same time', async () => {
+    const trainer = await operatorWith(t.app, t.db, ['培训']);
+    const as = <Request, Data>(endpoint: api.ConsoleEndpoint<Request, Data>, body: Record<string, unknown>) => call(t.app, endpoint, body, { cookie: trainer.cookie });
+    const bank = expectSucceeded(await as(api.saveBank, { name: '题库' }));
+    const [first, second] = await Promise.all(
+      ['甲', '乙'].map(async (question) =>
+        expectSucceeded(await as(api.saveQuestion, { bank_id: bank.id, kind: 'single', question, options: ['a', 'b', 'c', 'd'], answer: '1', analysis: '' })),
+      ),
+    );
+    const form = { kind: 'practice', title: '练习', category: 2, department: '工程技术部', station: '技术员', duration_minutes: 60, points };
+    const draft = expectSucceeded(await as(api.savePaper, { ...form, questions: [{ source: 'bank', id: first?.id }] }));
+    const paper = expectSucceeded(await as(api.openPaper, { id: draft.id, version: draft.version, starts_at: '', ends_at: '' }));
+    const staff = await addStaffMember(t.db);
+    const token = await signInAs(t.app, staff);
+    const asked = paper.questions[0]?.id;
+
+    const [edit] = await Promise.all([
+      as(api.savePaper, { ...form, id: paper.id, version: paper.version, questions: [{ source: 'bank', id: second?.id }] }),
+      send(t.app, '/api/exam/handin', [['token', token], ['paper_id', String(paper.id)], ['type', '0'], [`result[single][${asked}]`, '1']]),
+    ]);
+    const stored = await t.db.selectFrom('exam_questions').select('id').where('paper_id', '=', paper.id).execute();
+    const handedIn = await t.db.selectFrom('exam_submissions').select(['answers', 'score']).where('paper_id', '=', paper.id).execute();
+    expect(handedIn).toHaveLength(1);
+    if (edit.ok) {
+      // The edit came first: the hand-in was judged against the new question, which it did not answer.
+      expect(stored.map((row) => row.id)).not.toContain(asked);
+      expect(handedIn[0]?.score).toBe(0);
+    } else {
+      expect(edit.error.message).toBe('该试卷已有人交卷，不能再修改；可复制为新试卷');
+      expect(stored.map((row) => row.id)).toEqual([asked]);
+      expect(handedIn[0]?.score).toBe(2);
+    }
   });
 });

@@ -26,6 +26,7 @@ async function stored<Data>(endpoint: ConsoleEndpoint<unknown, Data>, query: Rec
 
 let units = 0;
 let projectTemplates = 0;
+let banks = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -119,6 +120,12 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list safety deductions', api.safetyDeductionList, () => ({}), ['安质部']],
   ['count a points reset', api.safetyResetCount, () => ({}), ['安质部']],
   ['export safety deductions', api.safetyDeductionExport, () => ({}), ['安质部']],
+  ['list question banks', api.bankList, () => ({}), ['培训']],
+  ['add a question bank', api.saveBank, () => ({ name: `题库${++banks}` }), ['培训']],
+  ['list bank questions', api.questionList, () => ({}), ['培训']],
+  ['list papers', api.paperList, () => ({}), ['培训']],
+  ['add a paper', api.savePaper, () => ({ kind: 'practice', title: '练习', category: 1, department: '一分公司', station: '技术员', duration_minutes: 60, points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [] }), ['培训']],
+  ['list exam results', api.resultList, () => ({}), ['培训']],
 ];
 
 const blankStaff = {
