@@ -34,6 +34,8 @@ export interface ConsoleEndpoint<Request, Data> {
   readonly right: Right | null;
   readonly confirm: boolean;
   readonly bodyLimit: number;
+  /** Sent as multipart form data: a file's chunk beside text fields. */
+  readonly multipart?: boolean;
   /** Types only; never set. */
   readonly types?: { request: Request; data: Data };
 }
@@ -83,3 +85,28 @@ export interface PageQuery {
 
 export const maxPageSize = 200;
 
+
+/** Files are sent and stored in parts of this size; only the last may be shorter. */
+export const uploadChunkSize = 1024 * 1024;
+
+/** One chunk of a file being uploaded; `upload` is empty for the first and names the upload after. */
+export interface UploadChunk {
+  upload: string;
+  /** The chunk's place, from 0. */
+  index: string;
+  /** The whole file's size in bytes. */
+  size: string;
+  chunk: Blob;
+}
+
+export interface UploadProgress {
+  upload: string;
+  received: number;
+  /** The stored file's `/files/` address once the last chunk is in; empty before. */
+  file: string;
+}
+
+/** A file sent chunk by chunk, each chunk a multipart request of its own. */
+export function upload(path: string, right: Right): ConsoleEndpoint<UploadChunk, UploadProgress> {
+  return { path: `/console/api${path}`, method: 'POST', right, confirm: false, bodyLimit: uploadChunkSize + smallBody, multipart: true };
+}

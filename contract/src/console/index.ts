@@ -1,7 +1,9 @@
 import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import { uploadRuleDocument, uploadVideo } from './media.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
+export * from './media.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -115,6 +117,8 @@ export interface ContentRow {
 
 export interface ContentRecord extends ContentRow {
   image_url: string;
+  video_url: string;
+  poster_url: string;
   content: string;
   version: string;
 }
@@ -129,6 +133,10 @@ export interface ContentForm {
   recommended: number;
   /** A new cover as a data URL, '' to keep the one stored, 'none' to take it away. */
   cover: string;
+  /** An uploaded video's `/files/` address, '' to keep the one stored, 'none' to take it away. */
+  video?: string;
+  /** The video's poster as a data URL, '' to keep, 'none' to take away. */
+  poster?: string;
 }
 
 export const contentList = get<PageQuery & { kind?: string; state?: string; search?: string }, Page<ContentRow>>(
@@ -274,4 +282,6 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setCommentHidden,
   bannerList,
   setBannerOrder,
+  uploadVideo,
+  uploadRuleDocument,
 ];

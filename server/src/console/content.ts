@@ -5,11 +5,13 @@ import { sanitizeArticle } from '../content/sanitize.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
+import { isStoredUpload, videoUpload } from '../files/chunked.ts';
 import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
+import { receiveUpload } from './uploads.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -22,13 +24,23 @@ const maxInlinePictures = 20;
 export const maxArticleLength = 200_000;
 
 function versionOfContent(record: Omit<ContentRecord, 'version'>): string {
-  return versionOf([record.kind, record.title, record.content, record.image_url, record.recommended, record.state, record.updated_at]);
+  return versionOf([
+    record.kind,
+    record.title,
+    record.content,
+    record.image_url,
+    record.video_url,
+    record.poster_url,
+    record.recommended,
+    record.state,
+    record.updated_at,
+  ]);
 }
 
 export async function readContent(db: Queries, id: number): Promise<ContentRecord | undefined> {
   const found = await db
     .selectFrom('content_items')
-    .select(['id', 'kind', 'title', 'state', 'recommended', 'published_at', 'updated_at', 'image_url', 'content'])
+    .select(['id', 'kind', 'title', 'state', 'recommended', 'published_at', 'updated_at', 'image_url', 'video_url', 'poster_url', 'content'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (found === undefined) return undefined;
@@ -39,6 +51,11 @@ export async function readContent(db: Queries, id: number): Promise<ContentRecor
 async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<ContentRecord> {
   await tx.updateTable('content_items').set((eb) => ({ state: eb.ref('state') })).where('id', '=', id).execute();
   return sameVersion(await readContent(tx, id), version);
+}
+
+/** The file columns that change: those left undefined keep what is stored. */
+function files(columns: Record<'image_url' | 'video_url' | 'poster_url', string | undefined>): Partial<Record<keyof typeof columns, string>> {
+  return Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined));
 }
 
 /** Stores each inline picture through the picture pipeline and points the markup at the stored file. */
@@ -97,17 +114,29 @@ export function contentRoutes(route: ConsoleRouter): void {
     const markup = reader.text('content', { max: 12 * 1024 * 1024 });
     const recommended = reader.flag('recommended');
     const cover = reader.text('cover', { max: 12 * 1024 * 1024 });
+    const video = reader.text('video', { max: 200 });
+    const poster = reader.text('poster', { max: 12 * 1024 * 1024 });
     reader.done();
-    let image: string | undefined;
+    if (video !== '' && video !== 'none' && !(await isStoredUpload(db, videoUpload(context.settings.videoMaxMb), video))) {
+      throw invalid({ video: '请先上传视频' });
+    }
+    const pictures: Record<string, string> = {};
+    let field = 'cover';
     let content: string;
     try {
-      if (cover !== '' && cover !== 'none') image = await storePictureDataUrl(db, cover);
+      for (const [name, sent] of [['cover', cover], ['poster', poster]] as const) {
+        field = name;
+        if (sent !== '' && sent !== 'none') pictures[name] = await storePictureDataUrl(db, sent);
+      }
+      field = 'content';
       content = sanitizeArticle(await storeInlinePictures(db, markup));
       if (content.length > maxArticleLength) throw invalid({ content: `正文不能超过${maxArticleLength}个字符` });
     } catch (error) {
-      if (error instanceof PictureError) throw invalid({ [image === undefined && cover !== '' && cover !== 'none' ? 'cover' : 'content']: error.message });
+      if (error instanceof PictureError) throw invalid({ [field]: error.message });
       throw error;
     }
+    // '' keeps the stored file, 'none' takes it away, anything else was stored above.
+    const change = (sent: string, stored: string | undefined) => (sent === '' ? undefined : sent === 'none' ? '' : stored);
     return db.transaction().execute(async (tx) => {
       const before = isNew ? undefined : await currentFor(tx, id, version);
       const values = {
@@ -116,7 +145,11 @@ export function contentRoutes(route: ConsoleRouter): void {
         content,
         recommended: kind === 'news' ? recommended : 0,
         updated_at: now,
-        ...(image !== undefined ? { image_url: image } : cover === 'none' ? { image_url: '' } : {}),
+        ...files({
+          image_url: change(cover, pictures['cover']),
+          video_url: change(video, video),
+          poster_url: change(poster, pictures['poster']),
+        }),
       };
       let itemId = id;
       if (isNew) {
@@ -128,8 +161,9 @@ export function contentRoutes(route: ConsoleRouter): void {
         itemId = created.id;
       } else {
         await tx.updateTable('content_items').set(values).where('id', '=', id).execute();
-        if (before !== undefined && before.image_url !== '' && 'image_url' in values && before.image_url !== values.image_url) {
-          await deleteIfUnreferenced(tx, before.image_url);
+        for (const column of ['image_url', 'video_url', 'poster_url'] as const) {
+          const earlier = before?.[column] ?? '';
+          if (earlier !== '' && values[column] !== undefined && earlier !== values[column]) await deleteIfUnreferenced(tx, earlier);
         }
       }
       const after = (await readContent(tx, itemId)) as ContentRecord;
@@ -142,6 +176,10 @@ export function contentRoutes(route: ConsoleRouter): void {
       return after;
     });
   });
+
+  route(api.uploadVideo, { action: 'content.video', entity: 'file' }, (context) =>
+    receiveUpload(context, videoUpload(context.settings.videoMaxMb), 'content.video'),
+  );
 
   route(api.setContentState, { action: 'content.state', entity: 'content' }, async (context) => {
     const { db, reader, now } = context;

@@ -1,4 +1,5 @@
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import type { ConsoleEndpoint, ConsoleErrorCode } from '@kestrune/contract/console';
 import { rightsOf } from '@kestrune/contract/console';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -17,6 +18,8 @@ export interface ConsoleContext {
   db: Database;
   settings: Settings;
   reader: FieldReader;
+  /** The file part of a multipart request; undefined for JSON ones. */
+  file: Buffer | undefined;
   /** Undefined only on the requests open without a session. */
   operator: ConsoleSession | undefined;
   actor: Actor;
@@ -100,11 +103,11 @@ export function consoleApi(
         signedIn: boolean,
         handler: (context: ConsoleContext) => Promise<unknown>,
       ) => {
-        api.route({
+        const route = {
           method: endpoint.method,
           url: endpoint.path.slice('/console/api'.length),
           bodyLimit: endpoint.bodyLimit,
-          handler: async (request, reply) => {
+          handler: async (request: FastifyRequest, reply: FastifyReply) => {
             reply.header('cache-control', 'no-store');
             if (endpoint.method === 'POST' && !fromConsole(request, app.settings)) {
               return send(reply, 'forbidden', consoleMessages.wrongOrigin);
@@ -121,6 +124,8 @@ export function consoleApi(
                   throw new ConsoleRefusal('confirm_required', consoleMessages.confirmRequired);
                 }
               }
+              // The body of an upload is read only once its sender may send it.
+              if (endpoint.multipart === true) Object.assign(context, await readMultipart(request, endpoint.bodyLimit));
               return reply.send(succeeded(await handler(context)));
             } catch (error) {
               if (!(error instanceof ConsoleRefusal)) throw error;
@@ -137,7 +142,16 @@ export function consoleApi(
               return send(reply, error.code, error.message, error.fields);
             }
           },
-        });
+        };
+        // Multipart adds hooks to every request of its scope, so only uploads get one.
+        if (endpoint.multipart === true) {
+          api.register(async (scope) => {
+            await scope.register(multipart);
+            scope.route(route);
+          });
+        } else {
+          api.route(route);
+        }
       };
       routes(
         (endpoint, audited, handler) =>
@@ -147,6 +161,27 @@ export function consoleApi(
     },
     { prefix: '/console/api' },
   );
+}
+
+/** The text fields and the one file of an upload's body. */
+async function readMultipart(request: FastifyRequest, fileLimit: number): Promise<{ reader: FieldReader; file: Buffer }> {
+  if (!request.isMultipart()) throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
+  const fields: Record<string, string> = {};
+  let file: Buffer | undefined;
+  try {
+    for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 200, fileSize: fileLimit } })) {
+      if (part.type === 'file') file = await part.toBuffer();
+      else if (typeof part.value === 'string' && !part.valueTruncated && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+      else throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
+    }
+  } catch (error) {
+    if (error instanceof ConsoleRefusal) throw error;
+    const tooLarge = (error as { statusCode?: number }).statusCode === 413;
+    request.log.info({ err: error }, 'unreadable console upload');
+    throw new ConsoleRefusal(tooLarge ? 'too_large' : 'bad_request', tooLarge ? consoleMessages.tooLarge : consoleMessages.badRequest);
+  }
+  if (file === undefined) throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
+  return { reader: new FieldReader(fields), file };
 }
 
 function refusalReason(error: ConsoleRefusal): string {
@@ -193,6 +228,7 @@ async function contextOf(request: FastifyRequest, reply: FastifyReply, app: Fast
     db: app.db,
     settings,
     reader,
+    file: undefined,
     operator,
     now,
     token,

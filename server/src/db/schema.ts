@@ -62,8 +62,28 @@ export interface SignInFailureTable {
 export interface FileTable {
   name: string;
   content_type: string;
+  /** Empty when the file is kept in chunks. */
   bytes: Buffer;
   size: number;
+  created_at: number;
+  /** The size of each chunk but the last in `file_chunks`; 0 when the bytes are in the row. */
+  chunk_size: Generated<number>;
+}
+
+/** A part of a stored file (owner: its name) or of an upload under way (owner: `upload:` and its id). */
+export interface FileChunkTable {
+  owner: string;
+  seq: number;
+  bytes: Buffer;
+}
+
+/** A file being sent in chunks by an operator; expires when left unfinished. */
+export interface UploadTable {
+  id: string;
+  staff_id: number;
+  kind: string;
+  size: number;
+  received: Generated<number>;
   created_at: number;
 }
 
@@ -577,6 +597,7 @@ export interface RuleCategoryTable {
   id: Generated<number>;
   name: string;
   position: Generated<number>;
+  active: Generated<number>;
 }
 
 export interface RuleSubcategoryTable {
@@ -586,6 +607,7 @@ export interface RuleSubcategoryTable {
   /** A `/files/` path or an absolute address. */
   image_url: Generated<string>;
   position: Generated<number>;
+  active: Generated<number>;
 }
 
 /** A company rule; markup sanitised before it is stored. */
@@ -601,6 +623,8 @@ export interface RuleTable {
   /** The attachment's own file name, offered on download. */
   attachment_name: Generated<string>;
   published_at: number;
+  active: Generated<number>;
+  updated_at: Generated<number>;
 }
 
 /** That a person has read a rule. */
@@ -776,6 +800,8 @@ export interface Schema {
   operator_grants: OperatorGrantTable;
   console_sessions: ConsoleSessionTable;
   console_audit: ConsoleAuditTable;
+  file_chunks: FileChunkTable;
+  uploads: UploadTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -24,18 +24,32 @@ export async function call<Request, Data>(
   const headers: Record<string, string> = { host: 'localhost:80', ...options.headers };
   if (options.cookie !== undefined) headers['cookie'] = `kestrune_console=${options.cookie}`;
   const get = endpoint.method === 'GET';
+  const form = endpoint.multipart === true && options.payload === undefined ? multipartBody(body as Record<string, unknown>) : undefined;
   if (!get) {
-    headers['content-type'] ??= 'application/json';
+    headers['content-type'] ??= form?.contentType ?? 'application/json';
     if (options.origin !== null) headers['origin'] = options.origin ?? consoleOrigin;
   }
   const response = await app.inject({
     method: endpoint.method,
     url: get ? `${endpoint.path}?${new URLSearchParams(body as Record<string, string>).toString()}` : endpoint.path,
     headers,
-    ...(get ? {} : { payload: options.payload ?? JSON.stringify(body) }),
+    ...(get ? {} : { payload: form?.payload ?? options.payload ?? JSON.stringify(body) }),
   });
   const parsed = response.json() as { ok: boolean; data: Data; error: ConsoleError };
   return { statusCode: response.statusCode, headers: response.headers, ok: parsed.ok, data: parsed.data, error: parsed.error };
+}
+
+/** An upload's body as the console's page sends it: Buffer values as file parts, the rest as text fields. */
+export function multipartBody(fields: Record<string, unknown>): { contentType: string; payload: Buffer } {
+  const boundary = '----kestrune-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    const file = Buffer.isBuffer(value);
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="${name}"${file ? '; filename="blob"\r\ncontent-type: application/octet-stream' : ''}\r\n\r\n`;
+    parts.push(Buffer.from(head), file ? value : Buffer.from(String(value)), Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(parts) };
 }
 
 export function expectSucceeded<Data>(answer: Answer<Data>): Data {

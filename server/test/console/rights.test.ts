@@ -30,6 +30,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', chunk: Buffer.from('\0\0\0\x10ftypisom\0\0\0\0', 'latin1') }), ['办公室']],
 ];
 
 beforeAll(async () => {
