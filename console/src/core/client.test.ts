@@ -1,4 +1,4 @@
-import { confirmPassword, grantRole, staffList } from '@kestrune/contract/console';
+import { confirmPassword, grantRole, staffList, uploadVideo } from '@kestrune/contract/console';
 import { describe, expect, it, vi } from 'vitest';
 import { createClient, networkFailure, type ClientHooks } from './client.ts';
 
@@ -9,7 +9,7 @@ function scriptedServer(answers: (unknown | Error)[]) {
     sent.push({
       url: String(input),
       method: init?.method ?? 'GET',
-      body: init?.body === undefined ? undefined : JSON.parse(String(init.body)),
+      body: init?.body === undefined ? undefined : init.body instanceof FormData ? [...init.body.keys()] : JSON.parse(String(init.body)),
       headers: init?.headers as Record<string, string>,
     });
     const answer = answers.shift();
@@ -34,6 +34,14 @@ describe('the console client', () => {
     expect(server.sent[0]).toMatchObject({ url: '/console/api/staff?department=%E5%B7%A5%E7%A8%8B%E9%83%A8&page=2', method: 'GET', body: undefined });
     expect(server.sent[1]).toMatchObject({ url: '/console/api/operators/grant', method: 'POST', body: { account: 'a', role: '人事' } });
     expect(server.sent[1]?.headers['content-type']).toBe('application/json');
+  });
+
+  it('should send an upload as multipart, its text fields before the chunk, with the type left to the browser', async () => {
+    const server = scriptedServer([{ ok: true, data: { upload: 'u', received: 3, file: '' } }]);
+    const client = createClient(hooks(server.fetch));
+    await client.call(uploadVideo, { chunk: new Blob(['abc']), upload: '', index: '0', size: '3' });
+    expect(server.sent[0]).toMatchObject({ url: '/console/api/content/video', method: 'POST', body: ['upload', 'index', 'size', 'chunk'] });
+    expect(server.sent[0]?.headers['content-type']).toBeUndefined();
   });
 
   it.each([

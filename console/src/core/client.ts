@@ -19,21 +19,32 @@ export interface ConsoleClient {
   call<Request, Data>(endpoint: ConsoleEndpoint<Request, Data>, body?: Request): Promise<ConsoleReply<Data>>;
 }
 
+/** Text fields first: the server reads them before the file. */
+function formDataOf(fields: Record<string, string | Blob>): FormData {
+  const form = new FormData();
+  const entries = Object.entries(fields);
+  for (const [name, value] of entries) if (typeof value === 'string') form.append(name, value);
+  for (const [name, value] of entries) if (typeof value !== 'string') form.append(name, value, 'chunk');
+  return form;
+}
+
 /**
- * Sends console requests as JSON (the cookie goes by itself). A sensitive
+ * Sends console requests as JSON (uploads as multipart) (the cookie goes by itself). A sensitive
  * action refused for want of the password asks for it once and is sent again.
  */
 export function createClient(hooks: ClientHooks): ConsoleClient {
   async function send<Request, Data>(endpoint: ConsoleEndpoint<Request, Data>, body: Request | undefined): Promise<ConsoleReply<Data>> {
     const get = endpoint.method === 'GET';
     const query = get && body !== undefined ? `?${new URLSearchParams(body as Record<string, string>).toString()}` : '';
+    const multipart = endpoint.multipart === true;
     let response: Response;
     try {
       response = await hooks.fetch(endpoint.path + query, {
         method: endpoint.method,
         credentials: 'same-origin',
-        headers: get ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
-        ...(get ? {} : { body: JSON.stringify(body ?? {}) }),
+        // The browser writes a multipart body's type itself, with its boundary.
+        headers: get || multipart ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+        ...(get ? {} : { body: multipart ? formDataOf(body as Record<string, string | Blob>) : JSON.stringify(body ?? {}) }),
       });
     } catch {
       return { ok: false, error: networkFailure };
