@@ -1,9 +1,11 @@
 import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
 import { uploadRuleDocument, uploadVideo } from './media.ts';
+import * as rules from './rules.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './media.ts';
+export * from './rules.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -284,4 +286,13 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setBannerOrder,
   uploadVideo,
   uploadRuleDocument,
+  rules.ruleTree,
+  rules.saveRuleCategory,
+  rules.setRuleCategoryActive,
+  rules.saveRuleSubcategory,
+  rules.setRuleSubcategoryActive,
+  rules.ruleList,
+  rules.ruleRecord,
+  rules.saveRule,
+  rules.setRuleActive,
 ];

@@ -1,12 +1,11 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type ContentRecord, type ContentRow, type ContentState } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
-import { sanitizeArticle } from '../content/sanitize.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
 import { isStoredUpload, videoUpload } from '../files/chunked.ts';
-import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
+import { storedArticle, storedPicture } from './articles.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
@@ -18,10 +17,6 @@ type Queries = Pick<Database, 'selectFrom'>;
 
 const kinds = ['news', 'notice'] as const;
 const states = ['draft', 'published', 'withdrawn'] as const;
-/** A picture pasted into the editor arrives inline; it is stored as a file like any other. */
-const inlinePicture = /(<img\b[^>]*?\ssrc=")(data:image\/[^"]*)(")/gi;
-const maxInlinePictures = 20;
-export const maxArticleLength = 200_000;
 
 function versionOfContent(record: Omit<ContentRecord, 'version'>): string {
   return versionOf([
@@ -56,17 +51,6 @@ async function currentFor(tx: Transaction<Schema>, id: number, version: string):
 /** The file columns that change: those left undefined keep what is stored. */
 function files(columns: Record<'image_url' | 'video_url' | 'poster_url', string | undefined>): Partial<Record<keyof typeof columns, string>> {
   return Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined));
-}
-
-/** Stores each inline picture through the picture pipeline and points the markup at the stored file. */
-async function storeInlinePictures(db: Database, markup: string): Promise<string> {
-  const sources = [...markup.matchAll(inlinePicture)].map((match) => match[2] as string);
-  if (sources.length > maxInlinePictures) throw invalid({ content: `正文中的图片不能超过${maxInlinePictures}张` });
-  const stored = new Map<string, string>();
-  for (const source of sources) {
-    if (!stored.has(source)) stored.set(source, await storePictureDataUrl(db, source));
-  }
-  return markup.replace(inlinePicture, (_match, before: string, source: string, after: string) => before + (stored.get(source) ?? '') + after);
 }
 
 export function contentRoutes(route: ConsoleRouter): void {
@@ -121,20 +105,10 @@ export function contentRoutes(route: ConsoleRouter): void {
       throw invalid({ video: '请先上传视频' });
     }
     const pictures: Record<string, string> = {};
-    let field = 'cover';
-    let content: string;
-    try {
-      for (const [name, sent] of [['cover', cover], ['poster', poster]] as const) {
-        field = name;
-        if (sent !== '' && sent !== 'none') pictures[name] = await storePictureDataUrl(db, sent);
-      }
-      field = 'content';
-      content = sanitizeArticle(await storeInlinePictures(db, markup));
-      if (content.length > maxArticleLength) throw invalid({ content: `正文不能超过${maxArticleLength}个字符` });
-    } catch (error) {
-      if (error instanceof PictureError) throw invalid({ [field]: error.message });
-      throw error;
+    for (const [field, sent] of [['cover', cover], ['poster', poster]] as const) {
+      if (sent !== '' && sent !== 'none') pictures[field] = await storedPicture(db, sent, field);
     }
+    const content = await storedArticle(db, markup, 'content');
     // '' keeps the stored file, 'none' takes it away, anything else was stored above.
     const change = (sent: string, stored: string | undefined) => (sent === '' ? undefined : sent === 'none' ? '' : stored);
     return db.transaction().execute(async (tx) => {

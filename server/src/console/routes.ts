@@ -17,6 +17,7 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+import { ruleRoutes } from './rules.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -189,6 +190,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+    ruleRoutes(route);
   });
 }
 

@@ -30,13 +30,17 @@ export function videoUpload(maxMb: number): UploadKind {
   };
 }
 
+export function looksLikePdf(start: Buffer): boolean {
+  return start.subarray(0, 5).toString('latin1') === '%PDF-';
+}
+
 export function pdfUpload(maxMb: number): UploadKind {
   return {
     name: 'pdf',
     contentType: 'application/pdf',
     extension: 'pdf',
     maxBytes: maxMb * 1024 * 1024,
-    looksRight: (start) => start.subarray(0, 5).toString('latin1') === '%PDF-',
+    looksRight: looksLikePdf,
     wrongType: '只支持PDF格式的文件',
     tooLarge: `文件不能超过${maxMb}MB`,
   };

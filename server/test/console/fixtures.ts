@@ -1,4 +1,4 @@
-import type { ConsoleEndpoint, ConsoleError } from '@kestrune/contract/console';
+import { uploadChunkSize, type ConsoleEndpoint, type ConsoleError, type UploadChunk, type UploadProgress } from '@kestrune/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { Database } from '../../src/db/kysely.ts';
@@ -50,6 +50,24 @@ export function multipartBody(fields: Record<string, unknown>): { contentType: s
   }
   parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { contentType: `multipart/form-data; boundary=${boundary}`, payload: Buffer.concat(parts) };
+}
+
+/** Sends a file to an upload route chunk by chunk, as the console's page does; gives the last answer. */
+export async function uploadFile(
+  app: FastifyInstance,
+  endpoint: ConsoleEndpoint<UploadChunk, UploadProgress>,
+  bytes: Buffer,
+  cookie: string,
+): Promise<Answer<UploadProgress>> {
+  let upload = '';
+  let answer: Answer<UploadProgress> | undefined;
+  for (let index = 0; index * uploadChunkSize < bytes.length; index += 1) {
+    const chunk = bytes.subarray(index * uploadChunkSize, (index + 1) * uploadChunkSize);
+    answer = await call(app, endpoint, { upload, index: String(index), size: String(bytes.length), chunk }, { cookie });
+    upload = expectSucceeded(answer).upload;
+  }
+  if (answer === undefined) throw new Error('nothing to upload');
+  return answer;
 }
 
 export function expectSucceeded<Data>(answer: Answer<Data>): Data {

@@ -3,7 +3,7 @@ import { uploadChunkSize, type UploadProgress } from '@kestrune/contract/console
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith, type Answer } from './fixtures.ts';
+import { auditRows, call, expectSucceeded, operatorWith, uploadFile, type Answer } from './fixtures.ts';
 
 let t: TestApp;
 let office: Awaited<ReturnType<typeof operatorWith>>;
@@ -28,16 +28,7 @@ function sendChunk(fields: { upload?: string; index: number; size: number; chunk
   return call(t.app, api.uploadVideo, { upload: fields.upload ?? '', index: String(fields.index), size: String(fields.size), chunk: fields.chunk }, { cookie });
 }
 
-/** Sends the file chunk by chunk, as the console's page does; gives the last answer. */
-async function uploadAll(bytes: Buffer): Promise<Answer<UploadProgress>> {
-  let upload = '';
-  let answer: Answer<UploadProgress> | undefined;
-  for (let index = 0; index * uploadChunkSize < bytes.length; index += 1) {
-    answer = await sendChunk({ upload, index, size: bytes.length, chunk: bytes.subarray(index * uploadChunkSize, (index + 1) * uploadChunkSize) });
-    upload = expectSucceeded(answer).upload;
-  }
-  return answer as Answer<UploadProgress>;
-}
+const uploadAll = (bytes: Buffer) => uploadFile(t.app, api.uploadVideo, bytes, office.cookie);
 
 const stored = async () => ({
   files: (await t.db.selectFrom('files').select('name').execute()).length,
@@ -160,7 +151,7 @@ describe('a video and its poster on a news item', () => {
     ['a poster that is no picture', { poster: `data:image/png;base64,${Buffer.from('not a picture').toString('base64')}` }, 'poster', '只支持PNG、JPEG或WebP格式的图片'],
   ] as const)('should refuse %s beside its field and store nothing', async (_name, body, field, message) => {
     const picture = expectSucceeded(await save({ cover: await poster() }));
-    const answer = await save({ ...body, ...(body.video === 'picture' ? { video: picture.image_url } : {}) });
+    const answer = await save('video' in body && body.video === 'picture' ? { video: picture.image_url } : body);
     expect(answer.error).toMatchObject({ code: 'invalid', fields: { [field]: message } });
     expect((await call(t.app, api.contentList, {}, { cookie: office.cookie })).data.total).toBe(1);
   });

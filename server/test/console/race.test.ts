@@ -43,4 +43,22 @@ describe('writes at the same time', () => {
     const left = await t.db.selectFrom('operator_grants').select('staff_id').where('role', '=', '系统管理员').execute();
     expect(left).toHaveLength(1);
   });
+
+  it('should let one of two edits of the same rule through and refuse the other as a conflict', async () => {
+    const first = await operatorWith(t.app, t.db, ['办公室']);
+    const second = await operatorWith(t.app, t.db, ['办公室']);
+    const category = expectSucceeded(await call(t.app, api.saveRuleCategory, { name: '安全管理制度' }, { cookie: first.cookie }));
+    const subcategory = expectSucceeded(await call(t.app, api.saveRuleSubcategory, { category_id: category.id, name: '责任', picture: '' }, { cookie: first.cookie }));
+    const form = { subcategory_id: subcategory.id, title: '办法', content: '<p>一</p>', annotated: '', attachment: '', attachment_name: '', published: '' };
+    const rule = expectSucceeded(await call(t.app, api.saveRule, form, { cookie: first.cookie }));
+    const answers = await Promise.all(
+      [first, second].map((operator, index) =>
+        call(t.app, api.saveRule, { ...form, id: rule.id, version: rule.version, title: `办法${index}` }, { cookie: operator.cookie }),
+      ),
+    );
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.code).toBe('conflict');
+    const stored = await t.db.selectFrom('rules').select('title').where('id', '=', rule.id).executeTakeFirstOrThrow();
+    expect(stored.title).toBe((answers.find((answer) => answer.ok)?.data as api.RuleRecord).title);
+  });
 });

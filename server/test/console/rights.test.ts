@@ -9,6 +9,7 @@ const cookies: Record<string, string> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
+let ruleCategories = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -30,6 +31,10 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['read the rule categories', api.ruleTree, () => ({}), ['办公室']],
+  ['list rules', api.ruleList, () => ({}), ['办公室']],
+  ['add a rule category', api.saveRuleCategory, () => ({ name: `制度类别${++ruleCategories}` }), ['办公室']],
+  ['upload a rule document', api.uploadRuleDocument, () => ({ upload: '', index: '0', size: '9', chunk: Buffer.from('%PDF-1.4\n') }), ['办公室']],
   ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', chunk: Buffer.from('\0\0\0\x10ftypisom\0\0\0\0', 'latin1') }), ['办公室']],
 ];
 
