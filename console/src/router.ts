@@ -19,6 +19,7 @@ export const pages = [
   { path: '/circle', component: () => import('./pages/CircleModeration.vue'), meta: { right: 'circle:read', title: '圈子管理' } },
   { path: '/banners', component: () => import('./pages/BannerOrder.vue'), meta: { right: 'banners:read', title: '轮播图顺序' } },
   { path: '/sms-outbox', component: () => import('./pages/SmsOutbox.vue'), meta: { right: 'sms:read', title: '短信发件箱' } },
+  { path: '/rules', component: () => import('./pages/RuleList.vue'), meta: { right: 'rules:read', title: '规章制度' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

@@ -16,9 +16,9 @@ export interface RuleCategoryRecord {
   version: string;
 }
 
-/** A category with its sub-categories, in the phones' order. */
+/** A category with its sub-categories, in the phones' order; each with how many of its rules are in use. */
 export interface RuleCategoryBranch extends RuleCategoryRecord {
-  subcategories: RuleSubcategoryRecord[];
+  subcategories: (RuleSubcategoryRecord & { rule_count: number })[];
 }
 
 export interface RuleCategoryForm {

@@ -136,11 +136,19 @@ export function ruleRoutes(route: ConsoleRouter): void {
     reader.done();
     const categories = await db.selectFrom('rule_categories').select(['id', 'name', 'active']).orderBy('position').orderBy('id').limit(maxPageSize).execute();
     const subcategories = await db
-      .selectFrom('rule_subcategories')
-      .select(['id', 'category_id', 'name', 'image_url', 'active'])
-      .where('category_id', 'in', [0, ...categories.map((category) => category.id)])
-      .orderBy('position')
-      .orderBy('id')
+      .selectFrom('rule_subcategories as s')
+      .select(['s.id', 's.category_id', 's.name', 's.image_url', 's.active'])
+      .select((eb) =>
+        eb
+          .selectFrom('rules as r')
+          .select((count) => count.fn.countAll<number>().as('count'))
+          .whereRef('r.subcategory_id', '=', 's.id')
+          .where('r.active', '=', 1)
+          .as('rule_count'),
+      )
+      .where('s.category_id', 'in', [0, ...categories.map((category) => category.id)])
+      .orderBy('s.position')
+      .orderBy('s.id')
       .execute();
     return categories.map(
       (category): RuleCategoryBranch => ({
@@ -149,7 +157,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
         subcategories: subcategories
           .filter((row) => row.category_id === category.id)
           .slice(0, maxPageSize)
-          .map((row) => ({ ...row, version: versionOf([row.category_id, row.name, row.image_url, row.active]) })),
+          .map(({ rule_count, ...row }) => ({ ...row, rule_count: Number(rule_count), version: versionOf([row.category_id, row.name, row.image_url, row.active]) })),
       }),
     );
   });

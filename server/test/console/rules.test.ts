@@ -121,7 +121,7 @@ describe('rules set up in the console', () => {
     expect((await phoneData('/api/Brokvane/getrulesThree', { id: String(category.id) })).data).toEqual([]);
     expect(await titles()).toEqual([]);
     const tree = expectSucceeded(await as(api.ruleTree, {}));
-    expect(tree).toMatchObject([{ id: category.id, active: 1, subcategories: [{ id: subcategory.id, active: 0 }] }]);
+    expect(tree).toMatchObject([{ id: category.id, active: 1, subcategories: [{ id: subcategory.id, active: 0, rule_count: 1 }] }]);
     expect(await t.db.selectFrom('rules').select('id').execute()).toHaveLength(1);
   });
 
