@@ -15,6 +15,14 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'circle.post': '隐藏/恢复帖子',
   'circle.comment': '隐藏/恢复评论',
   'banner.order': '调整轮播图顺序',
+  'content.video': '上传视频',
+  'rules.document': '上传制度附件',
+  'rules.category.save': '保存制度类别',
+  'rules.category.active': '停用/启用制度类别',
+  'rules.subcategory.save': '保存制度子类',
+  'rules.subcategory.active': '停用/启用制度子类',
+  'rules.rule.save': '保存制度',
+  'rules.rule.active': '停用/启用制度',
 };
 
 function shown(value: unknown): string {
