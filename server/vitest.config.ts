@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // The suite runs on SQLite, and again on PostgreSQL when TEST_POSTGRES_URL names a server.
 const engines = process.env['TEST_POSTGRES_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
 /** Files that open no database of the suite's engine run once, under SQLite. */
-const runOnce = ['test/settings.test.ts', 'test/csv.test.ts', 'test/sqlite-driver.test.ts', 'test/main.test.ts', 'test/startup.test.ts', 'test/work-queue.test.ts', 'test/concurrent-start.test.ts'];
+const runOnce = ['test/settings.test.ts', 'test/csv.test.ts', 'test/sqlite-driver.test.ts', 'test/main.test.ts', 'test/startup.test.ts', 'test/work-queue.test.ts', 'test/concurrent-start.test.ts', 'test/imports/files.test.ts'];
 
 export default defineConfig({
   test: {

@@ -111,20 +111,32 @@ describe('operator commands', () => {
         'wushi,吴十,,,,,,,yes\n',
     );
     const { run, printed } = operatorCommands(t.db);
-    await expect(run('import-staff', file)).rejects.toThrow(/2 rows were refused/);
-    expect(printed).toEqual(['1 imported, 1 updated, 2 refused.', 'line 4: leave_approver "2" is not 0 or 1', 'line 5: active "yes" is not 0 or 1']);
+    await expect(run('import-staff', file)).rejects.toThrow('2 problems in 4 rows; nothing was imported');
+    expect(printed).toEqual(['line 4, leave_approver "2": 只能是0或1', 'line 5, active "yes": 只能是0或1']);
     const flags = (account: string) =>
       t.db
         .selectFrom('staff')
         .select(['leave_approver', 'vehicle_approver', 'driver', 'safety_inspector', 'appraisal_manager', 'attendance_role', 'active'])
         .where('account', '=', account)
         .executeTakeFirst();
+    expect(await flags('zhaoqi')).toMatchObject({ leave_approver: 1, vehicle_approver: 0, active: 1 });
+    expect(await flags('qianba')).toBeUndefined();
+    expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeDefined();
+
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').split('\n').slice(0, 3).join('\n'));
+    const fixed = operatorCommands(t.db);
+    await fixed.run('import-staff', file);
+    expect(fixed.printed).toEqual(['1 created, 1 updated, 0 unchanged (UTF-8).']);
     expect(await flags('zhaoqi')).toEqual({ leave_approver: 1, vehicle_approver: 1, driver: 0, safety_inspector: 1, appraisal_manager: 0, attendance_role: 0, active: 0 });
     expect(await flags('qianba')).toEqual({ leave_approver: 1, vehicle_approver: 0, driver: 1, safety_inspector: 0, appraisal_manager: 1, attendance_role: 1, active: 1 });
     expect(await findSessionStaff(t.db, token, { idleDays: 180 })).toBeUndefined();
     expect(await t.db.selectFrom('sessions').select('revoked_at').where('staff_id', '=', leaving.id).executeTakeFirst()).toMatchObject({
       revoked_at: expect.any(Number),
     });
+
+    const again = operatorCommands(t.db);
+    await again.run('import-staff', file);
+    expect(again.printed).toEqual(['0 created, 0 updated, 2 unchanged (UTF-8).']);
   });
 
   it('should import staff from CSV, updating by account and refusing bad rows by line', async () => {
@@ -141,10 +153,27 @@ describe('operator commands', () => {
         'short,少列\r\n',
     );
     const { run, printed } = operatorCommands(t.db);
-    await expect(run('import-staff', file)).rejects.toThrow(/4 rows were refused/);
-    expect(printed[0]).toBe('1 imported, 1 updated, 4 refused.');
-    expect(printed.slice(1).map((line) => line.split(':')[0])).toEqual(['line 4', 'line 5', 'line 6', 'line 7']);
+    await expect(run('import-staff', file)).rejects.toThrow('4 problems in 6 rows; nothing was imported');
+    expect(printed.map((line) => line.split(':')[0])).toEqual([
+      'new in department (将新建)',
+      'new in post (将新建)',
+      'line 4, birthday "1990-13-40"',
+      'line 5, account ""',
+      'line 6, account "huang"',
+      'line 7',
+    ]);
+    expect(printed[4]).toBe('line 6, account "huang": 账号与第2行重复');
+    expect(await staffRow(t.db, 'huang')).toBeUndefined();
+    expect(await staffRow(t.db, 'liuxin')).toMatchObject({ name: expect.not.stringMatching('刘鑫') });
 
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').split('\r\n').slice(0, 3).join('\r\n'));
+    const fixed = operatorCommands(t.db);
+    await fixed.run('import-staff', file);
+    expect(fixed.printed).toEqual([
+      'new in department (将新建): 工程技术部, 物资设备部',
+      'new in post (将新建): 技术员, 部长',
+      '1 created, 1 updated, 0 unchanged (UTF-8).',
+    ]);
     expect(await staffRow(t.db, 'huang')).toMatchObject({
       name: '黄一',
       company: '衡川铁路建设集团有限公司,二分公司',
@@ -159,12 +188,32 @@ describe('operator commands', () => {
     expect(await staffRow(t.db, 'bad')).toBeUndefined();
   });
 
+  it('should export the staff as CSV with a byte-order mark, formula-like cells escaped, filtered by state', async () => {
+    await addStaffMember(t.db, { account: 'formulas', name: '=cmd|calc' });
+    await t.db.updateTable('staff').set({ position: '+1', company: '@SUM(A1)', telephone: '' }).where('account', '=', 'formulas').execute();
+    const exported = operatorCommands(t.db);
+    await exported.run('export-staff');
+    const csv = exported.printed.join('\n');
+    expect(csv.startsWith('\uFEFFaccount,name,sex,')).toBe(true);
+    const line = csv.split('\r\n').find((row) => row.startsWith('formulas,'));
+    expect(line).toMatch(/^formulas,'=cmd\|calc,/);
+    expect(line).toContain(",'@SUM(A1),");
+    expect(line).toContain(",'+1,");
+
+    const inactive = operatorCommands(t.db);
+    await inactive.run('export-staff', '--active', '0');
+    expect(inactive.printed.join('\n').split('\r\n').filter((row) => row !== '').length).toBe(
+      1 + Number((await t.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('active', '=', 0).executeTakeFirstOrThrow()).n),
+    );
+    await expect(operatorCommands(t.db).run('export-staff', '--active', 'x')).rejects.toThrow('--active must be 0 or 1');
+  });
+
   it('should refuse a CSV file with an unknown column or a broken quote, writing nothing', async () => {
     const before = await countRows(t.db, 'staff');
     for (const [name, text, message] of [
-      ['columns.csv', 'account,name,salary\nx,y,1\n', /unknown columns: salary/],
+      ['columns.csv', 'account,name,salary\nx,y,1\n', /未知的列：salary/],
       ['quote.csv', 'account,name\nx,"y\n', /line 2: a quoted field is not closed/],
-      ['header.csv', 'name\n张三\n', /no account column/],
+      ['header.csv', 'name\n张三\n', /缺少列：account/],
     ] as const) {
       const file = path.join(dir, name);
       fs.writeFileSync(file, text);

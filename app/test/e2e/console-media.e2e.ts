@@ -1,58 +1,38 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
-import { frame, openSignedIn, screen } from './support/app.ts';
-import { DEMO_PASSWORD, repositoryRoot, startServer, type RunningServer } from './support/server.ts';
+import { frame, screen } from './support/app.ts';
+import { confirmBox, consoleBrowsers, message, tableRow } from './support/console.ts';
+import { repositoryRoot, startServer, type RunningServer } from './support/server.ts';
 
 // The flow publishes and withdraws news and adds rules, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
+const pageProblems = browsers.problems;
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
 
-/** A desktop browser on the console, signed in as `account`. */
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
+/** A pasted handler that ran would open a dialog: any dialog is a fault of the flow. */
+function watchDialogs(page: Page): Page {
   page.on('dialog', (dialog) => {
     pageProblems.push(`a dialog opened: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto('/console/');
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(/欢迎/)).toBeVisible();
   return page;
 }
 
+const consoleAs = async (browser: Browser, account: string) => watchDialogs(await browsers.consoleAs(browser, account));
 /** 张伟's phone (390×844), its own context on the same server. */
-async function phoneOf(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('dialog', (dialog) => {
-    pageProblems.push(`a phone dialog opened: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await openSignedIn(page, 'zhangwei');
-  return page;
-}
-
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text).last();
-const tableRow = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
-const confirmBox = (page: Page) => page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+const phoneOf = async (browser: Browser) => watchDialogs(await browsers.phoneAs(browser, 'zhangwei'));
+const saved = (page: Page) => expect(message(page, '已保存').last()).toBeVisible();
 const png = async (background: string) => sharp({ create: { width: 320, height: 180, channels: 3, background } }).png().toBuffer();
 
 /** Pastes markup into the editor as a clipboard carrying HTML would. */
@@ -87,7 +67,7 @@ test('news with a pasted picture, a video and its poster reaches 张伟\'s phone
   await expect(form.locator('video.video-preview')).toHaveAttribute('src', /^\/files\/[0-9a-f]{64}\.mp4$/);
   await form.locator('input[name="poster"]').setInputFiles({ name: 'poster.png', mimeType: 'image/png', buffer: await png('#136') });
   await form.getByRole('button', { name: '保存' }).click();
-  await expect(message(office, '已保存')).toBeVisible();
+  await saved(office);
   await tableRow(office, newsTitle).getByRole('button', { name: '发布' }).click();
   await confirmBox(office);
   await expect(tableRow(office, newsTitle)).toContainText('已发布');
@@ -125,10 +105,14 @@ test('news with a pasted picture, a video and its poster reaches 张伟\'s phone
   const list = screen(phone, 'shouye/businessInfo');
   await expect(list.locator('.item-rows__row').first()).toBeVisible();
   await expect(list.locator('.item-rows__row', { hasText: newsTitle })).toHaveCount(0);
-  expect(pageProblems).toEqual([]);
+  await expect.poll(() => pageProblems.some((problem) => problem.startsWith('a dialog'))).toBe(false);
+  // The pasted handler is refused by the console's content policy, which logs the refusal; none ran (no dialog).
+  expect(pageProblems.filter((problem) => !/^Executing inline event handler violates .*The action has been blocked/.test(problem))).toEqual([]);
 });
 
 test('a rule with its PDF saved in the console shows in the phone\'s rules list', async ({ browser }) => {
+  // The first flow's refused handler was judged there.
+  pageProblems.splice(0);
   const office = await consoleAs(browser, 'wangfang');
   await office.getByRole('menuitem', { name: '规章制度' }).click();
   await office.getByRole('button', { name: '新增类别' }).click();
@@ -154,7 +138,7 @@ test('a rule with its PDF saved in the console shows in the phone\'s rules list'
   await ruleForm.locator('input[name="attachment"]').setInputFiles({ name: '防寒防冻管理规定.pdf', mimeType: 'application/pdf', buffer: pdf });
   await expect(ruleForm.locator('input[name="attachment_name"]')).toHaveValue('防寒防冻管理规定.pdf');
   await ruleForm.getByRole('button', { name: '保存' }).click();
-  await expect(message(office, '已保存')).toBeVisible();
+  await saved(office);
   await expect(tableRow(office, '冬季施工防寒防冻管理规定')).toContainText('防寒防冻管理规定.pdf');
 
   const phone = await phoneOf(browser);

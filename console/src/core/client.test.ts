@@ -1,4 +1,4 @@
-import { confirmPassword, grantRole, staffList, uploadVideo } from '@kestrune/contract/console';
+import { confirmPassword, grantRole, staffExport, staffImport, staffList } from '@kestrune/contract/console';
 import { describe, expect, it, vi } from 'vitest';
 import { createClient, networkFailure, type ClientHooks } from './client.ts';
 
@@ -9,7 +9,7 @@ function scriptedServer(answers: (unknown | Error)[]) {
     sent.push({
       url: String(input),
       method: init?.method ?? 'GET',
-      body: init?.body === undefined ? undefined : init.body instanceof FormData ? [...init.body.keys()] : JSON.parse(String(init.body)),
+      body: init?.body === undefined ? undefined : JSON.parse(String(init.body)),
       headers: init?.headers as Record<string, string>,
     });
     const answer = answers.shift();
@@ -34,14 +34,6 @@ describe('the console client', () => {
     expect(server.sent[0]).toMatchObject({ url: '/console/api/staff?department=%E5%B7%A5%E7%A8%8B%E9%83%A8&page=2', method: 'GET', body: undefined });
     expect(server.sent[1]).toMatchObject({ url: '/console/api/operators/grant', method: 'POST', body: { account: 'a', role: '人事' } });
     expect(server.sent[1]?.headers['content-type']).toBe('application/json');
-  });
-
-  it('should send an upload as multipart, its text fields before the chunk, with the type left to the browser', async () => {
-    const server = scriptedServer([{ ok: true, data: { upload: 'u', received: 3, file: '' } }]);
-    const client = createClient(hooks(server.fetch));
-    await client.call(uploadVideo, { chunk: new Blob(['abc']), upload: '', index: '0', size: '3' });
-    expect(server.sent[0]).toMatchObject({ url: '/console/api/content/video', method: 'POST', body: ['upload', 'index', 'size', 'chunk'] });
-    expect(server.sent[0]?.headers['content-type']).toBeUndefined();
   });
 
   it.each([
@@ -78,5 +70,41 @@ describe('the console client', () => {
     const reply = await createClient(hooks(server.fetch, password)).call(grantRole, { account: 'a', role: '人事' });
     expect(reply.ok).toBe(false);
     expect(server.sent).toHaveLength(requests);
+  });
+});
+
+describe('uploads and downloads', () => {
+  it('should upload the file as the multipart part "file", with its fields', async () => {
+    const fetch = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response(JSON.stringify({ ok: true, data: { rows: 1 } })));
+    const client = createClient(hooks(fetch as unknown as typeof globalThis.fetch));
+    const reply = await client.upload(staffImport.check, new File(['account,name\n'], '员工.csv'), { note: 'x' });
+    expect(reply).toEqual({ ok: true, data: { rows: 1 } });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe('/console/api/staff/import/check');
+    const form = init?.body as FormData;
+    expect(form.get('note')).toBe('x');
+    expect((form.get('file') as File).name).toBe('员工.csv');
+    // The browser sets the multipart boundary itself.
+    expect(init?.headers).not.toHaveProperty('content-type');
+  });
+
+  it('should save a downloaded file under the name the server gives, in UTF-8', async () => {
+    const disposition = `attachment; filename="__-2024.xlsx"; filename*=UTF-8''${encodeURIComponent('员工-2024.xlsx')}`;
+    const fetch = vi.fn(async () => new Response('PK', { headers: { 'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'content-disposition': disposition } }));
+    const save = vi.fn<(file: Blob, name: string) => void>();
+    const client = createClient({ ...hooks(fetch as unknown as typeof globalThis.fetch), save });
+    expect(await client.download(staffExport, { department: '工程部' })).toEqual({ ok: true, data: null });
+    expect(fetch).toHaveBeenCalledWith('/console/api/staff/export?department=%E5%B7%A5%E7%A8%8B%E9%83%A8', expect.anything());
+    expect(save).toHaveBeenCalledWith(expect.any(Blob), '员工-2024.xlsx');
+  });
+
+  it('should give a refused download in the console form and save nothing', async () => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify(refusal('signed_out')), { status: 401, headers: { 'content-type': 'application/json; charset=utf-8' } }));
+    const save = vi.fn();
+    const given = { ...hooks(fetch as unknown as typeof globalThis.fetch), save };
+    const reply = await createClient(given).download(staffExport, {});
+    expect(reply.ok).toBe(false);
+    expect(given.signedOut).toHaveBeenCalledOnce();
+    expect(save).not.toHaveBeenCalled();
   });
 });

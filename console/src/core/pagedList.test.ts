@@ -1,12 +1,13 @@
 import { staffList, type Page, type StaffRow } from '@kestrune/contract/console';
 import { describe, expect, it } from 'vitest';
 import type { ConsoleClient } from './client.ts';
+import { fakeClient } from './fakeClient.ts';
 import { usePagedList } from './pagedList.ts';
 
 /** A client whose replies the test releases one by one, in any order. */
 function heldClient() {
   const held: { query: Record<string, string>; release: (rows: string[]) => void }[] = [];
-  const client: ConsoleClient = {
+  const client: ConsoleClient = fakeClient({
     call: (_endpoint, body) =>
       new Promise((resolve) => {
         held.push({
@@ -14,7 +15,7 @@ function heldClient() {
           release: (accounts) => resolve({ ok: true, data: { rows: accounts.map((account) => ({ account })), total: accounts.length } as Page<StaffRow> } as never),
         });
       }),
-  };
+  });
   return { client, held };
 }
 

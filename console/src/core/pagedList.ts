@@ -27,12 +27,16 @@ export function usePagedList<Request, Row, Filters extends Record<string, string
   const error = shallowRef<ConsoleError | undefined>(undefined);
   let latest = 0;
 
+  /** The filters given, as the list sends them: what an export of "the list shown" asks for. */
+  function givenFilters(): Record<string, string> {
+    return Object.fromEntries(Object.entries(query).filter(([, value]) => value !== ''));
+  }
+
   async function load(): Promise<void> {
     const ticket = ++latest;
     loading.value = true;
-    const sent: Record<string, string> = { page: String(state.page), pageSize: String(state.pageSize), order: state.order };
+    const sent: Record<string, string> = { page: String(state.page), pageSize: String(state.pageSize), order: state.order, ...givenFilters() };
     if (state.sort !== '') sent['sort'] = state.sort;
-    for (const [name, value] of Object.entries(query)) if (value !== '') sent[name] = value;
     // Every list query is texts: the server reads and checks each field.
     const reply = await client.call(endpoint, sent as Request);
     if (ticket !== latest) return;
@@ -54,6 +58,7 @@ export function usePagedList<Request, Row, Filters extends Record<string, string
     loading,
     error,
     load,
+    filters: givenFilters,
     /** New filters start again at the first page. */
     search(): Promise<void> {
       state.page = 1;

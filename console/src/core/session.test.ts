@@ -1,15 +1,16 @@
 import { currentOperator, signIn, type ConsoleEndpoint, type Operator } from '@kestrune/contract/console';
 import { describe, expect, it } from 'vitest';
 import type { ConsoleClient } from './client.ts';
+import { fakeClient } from './fakeClient.ts';
 import { createSession } from './session.ts';
 
 const wangfang: Operator = { account: 'wangfang', name: '王芳', roles: ['办公室'], rights: ['content:read', 'content:write'] };
 
 /** A client that answers by path. */
 function clientAnswering(answers: Record<string, unknown>): ConsoleClient {
-  return {
+  return fakeClient({
     call: async (endpoint: ConsoleEndpoint<unknown, unknown>) => (answers[endpoint.path] ?? { ok: false, error: { code: 'signed_out', message: '请先登录', fields: {} } }) as never,
-  };
+  });
 }
 
 describe('the console session', () => {

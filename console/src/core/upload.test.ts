@@ -1,21 +1,21 @@
-import { uploadChunkSize, uploadVideo, type ConsoleReply, type UploadChunk, type UploadProgress } from '@kestrune/contract/console';
+import { uploadChunkSize, uploadVideo, type ConsoleReply, type UploadProgress } from '@kestrune/contract/console';
 import { describe, expect, it } from 'vitest';
-import type { ConsoleClient } from './client.ts';
+import { fakeClient } from './fakeClient.ts';
 import { uploadInChunks } from './upload.ts';
 
 /** A server that keeps what it is sent and answers from a script, the last chunk with the stored address. */
 function uploadServer(refuseAt?: number) {
   const sent: { upload: string; index: string; size: string; length: number }[] = [];
-  const client: ConsoleClient = {
-    async call(_endpoint, body) {
-      const chunk = body as unknown as UploadChunk;
-      sent.push({ upload: chunk.upload, index: chunk.index, size: chunk.size, length: chunk.chunk.size });
+  const client = fakeClient({
+    async upload(_endpoint, file, fields = {}) {
+      const chunk = { upload: fields['upload'] ?? '', index: fields['index'] ?? '', size: fields['size'] ?? '' };
+      sent.push({ ...chunk, length: file.size });
       if (Number(chunk.index) === refuseAt) return { ok: false, error: { code: 'invalid', message: '请检查填写的内容', fields: { file: '只支持MP4格式的视频' } } } as never;
       const received = Math.min(Number(chunk.size), (Number(chunk.index) + 1) * uploadChunkSize);
       const reply: ConsoleReply<UploadProgress> = { ok: true, data: { upload: 'u1', received, file: received === Number(chunk.size) ? '/files/x.mp4' : '' } };
       return reply as never;
     },
-  };
+  });
   return { client, sent };
 }
 

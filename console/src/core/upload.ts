@@ -17,7 +17,7 @@ export async function uploadInChunks(
   let upload = '';
   for (let index = 0; index * uploadChunkSize < file.size; index += 1) {
     const chunk = file.slice(index * uploadChunkSize, (index + 1) * uploadChunkSize);
-    const reply = await client.call(endpoint, { upload, index: String(index), size: String(file.size), chunk });
+    const reply = await client.upload(endpoint, new File([chunk], 'chunk'), { upload, index: String(index), size: String(file.size) });
     if (!reply.ok) return { ok: false, message: reply.error.fields['file'] ?? reply.error.message };
     upload = reply.data.upload;
     progress(reply.data.received / file.size);

@@ -34,8 +34,10 @@ export interface ConsoleEndpoint<Request, Data> {
   readonly right: Right | null;
   readonly confirm: boolean;
   readonly bodyLimit: number;
-  /** Sent as multipart form data: a file's chunk beside text fields. */
-  readonly multipart?: boolean;
+  /** `file`: the reply is a file to save (a spreadsheet), or the console's failure form. */
+  readonly reply?: 'json' | 'file';
+  /** `multipart`: an upload of one file, with its other fields as form fields. */
+  readonly body?: 'json' | 'multipart';
   /** Types only; never set. */
   readonly types?: { request: Request; data: Data };
 }
@@ -63,6 +65,19 @@ export function post<Request, Data>(
   };
 }
 
+/** The reply of a download: a file, never JSON data (types only). */
+export interface SavedFile {
+  readonly saved: 'file';
+}
+
+/** A file the console saves, such as a list exported as the filter shows it. */
+export function download<Query>(path: string, right: Right): ConsoleEndpoint<Query, SavedFile> {
+  return { ...get<Query, SavedFile>(path, right), reply: 'file' };
+}
+
+/** The largest file an import takes. */
+export const maxImportBytes = 20 * 1024 * 1024;
+
 export interface Operator {
   account: string;
   name: string;
@@ -86,17 +101,62 @@ export interface PageQuery {
 export const maxPageSize = 200;
 
 
+export interface ImportProblemRow {
+  line: number;
+  column: string;
+  value: string;
+  reason: string;
+}
+
+/** A checked file: what its import would do, and each bad row. "导入" is offered only without bad rows. */
+export interface ImportCheck {
+  token: string;
+  fileName: string;
+  encoding: string;
+  rows: number;
+  created: number;
+  updated: number;
+  unchanged: number;
+  problems: ImportProblemRow[];
+  /** Names the import adds (new departments, say): "将新建". */
+  willCreate: { column: string; values: string[] }[];
+  expiresAt: number;
+}
+
+export interface ImportDone {
+  rows: number;
+  created: number;
+  updated: number;
+  unchanged: number;
+}
+
+export interface ImportEndpoints {
+  /** The file goes as the upload's `file` part. */
+  check: ConsoleEndpoint<Record<string, never>, ImportCheck>;
+  commit: ConsoleEndpoint<{ token: string }, ImportDone>;
+  /** The check's report as a spreadsheet: each bad row with its line, column, value and reason. */
+  report: ConsoleEndpoint<{ token: string }, SavedFile>;
+}
+
+/** The three requests of one kind of import: check (and stage) a file, import it, save its report. */
+export function importEndpoints(path: string, right: Right): ImportEndpoints {
+  return {
+    check: { ...post<Record<string, never>, ImportCheck>(`${path}/check`, right, { bodyLimit: maxImportBytes }), body: 'multipart' },
+    commit: post<{ token: string }, ImportDone>(`${path}/commit`, right),
+    report: download<{ token: string }>(`${path}/report`, right),
+  };
+}
+
 /** Files are sent and stored in parts of this size; only the last may be shorter. */
 export const uploadChunkSize = 1024 * 1024;
 
-/** One chunk of a file being uploaded; `upload` is empty for the first and names the upload after. */
+/** The fields beside one chunk (the upload's `file` part); `upload` is empty for the first and names the upload after. */
 export interface UploadChunk {
   upload: string;
   /** The chunk's place, from 0. */
   index: string;
   /** The whole file's size in bytes. */
   size: string;
-  chunk: Blob;
 }
 
 export interface UploadProgress {
@@ -108,5 +168,6 @@ export interface UploadProgress {
 
 /** A file sent chunk by chunk, each chunk a multipart request of its own. */
 export function upload(path: string, right: Right): ConsoleEndpoint<UploadChunk, UploadProgress> {
-  return { path: `/console/api${path}`, method: 'POST', right, confirm: false, bodyLimit: uploadChunkSize + smallBody, multipart: true };
+  // Room for the fields and the part headers beside a whole chunk.
+  return { ...post<UploadChunk, UploadProgress>(path, right, { bodyLimit: uploadChunkSize + smallBody }), body: 'multipart' };
 }

@@ -1,4 +1,4 @@
-import { get, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, importEndpoints, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
 import { uploadRuleDocument, uploadVideo } from './media.ts';
 import * as rules from './rules.ts';
 
@@ -52,6 +52,42 @@ export const staffFlagLabels: Readonly<Record<StaffFlag, string>> = {
   attendance_role: '班组长',
 };
 
+/** The columns of HR's staff file, read by the import and written by the export. */
+export const staffImportColumns = [
+  'account',
+  'name',
+  'sex',
+  'birthday',
+  'company',
+  'department',
+  'post',
+  'position',
+  'years_of_service',
+  'telephone',
+  'attendance_role',
+  'leave_approver',
+  'vehicle_approver',
+  'driver',
+  'safety_inspector',
+  'appraisal_manager',
+  'active',
+] as const;
+
+export const staffColumnLabels: Readonly<Record<(typeof staffImportColumns)[number], string>> = {
+  account: '账号',
+  name: '姓名',
+  sex: '性别',
+  birthday: '出生日期',
+  company: '公司',
+  department: '部门',
+  post: '岗位',
+  position: '职务',
+  years_of_service: '工龄',
+  telephone: '手机号码',
+  ...staffFlagLabels,
+  active: '在职',
+};
+
 export interface StaffRow extends Record<StaffFlag, number> {
   id: number;
   account: string;
@@ -102,6 +138,9 @@ export const staffRecord = get<{ id: string }, StaffRecord>('/staff/record', 'st
 export const saveStaff = post<StaffForm, StaffRecord>('/staff/save', 'staff:write');
 export const setStaffActive = post<{ id: number; version: string; active: number }, StaffRecord>('/staff/active', 'staff:write');
 export const resetStaffPassword = post<{ id: number; password: string }, null>('/staff/password', 'staff:write', { confirm: true });
+/** The staff the list's filter shows, in the columns the staff import reads. */
+export const staffExport = download<StaffQuery>('/staff/export', 'staff:export');
+export const staffImport = importEndpoints('/staff/import', 'staff:import');
 
 export type ContentKind = 'news' | 'notice';
 export type ContentState = 'draft' | 'published' | 'withdrawn';
@@ -268,6 +307,10 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   saveStaff,
   setStaffActive,
   resetStaffPassword,
+  staffExport,
+  staffImport.check,
+  staffImport.commit,
+  staffImport.report,
   contentList,
   contentRecord,
   saveContent,

@@ -1,14 +1,15 @@
 import cookie from '@fastify/cookie';
-import multipart from '@fastify/multipart';
-import type { ConsoleEndpoint, ConsoleErrorCode } from '@kestrune/contract/console';
+import type { ConsoleEndpoint, ConsoleErrorCode, SavedFile } from '@kestrune/contract/console';
 import { rightsOf } from '@kestrune/contract/console';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Database } from '../db/kysely.ts';
 import { BusyError } from '../queue/work-queue.ts';
 import type { Settings } from '../settings.ts';
 import { auditRefused, type Actor } from './audit.ts';
+import { attachmentHeader, SpreadsheetFile, spreadsheetStream } from './exports.ts';
 import { FieldReader } from './fields.ts';
-import { consoleMessages, ConsoleRefusal, failed, succeeded } from './replies.ts';
+import { consoleMessages, ConsoleRefusal, failed, invalid, succeeded } from './replies.ts';
 import { confirmationWindow, findConsoleSession, type ConsoleSession } from './sessions.ts';
 
 export const sessionCookie = 'kestrune_console';
@@ -18,16 +19,21 @@ export interface ConsoleContext {
   db: Database;
   settings: Settings;
   reader: FieldReader;
-  /** The file part of a multipart request; undefined for JSON ones. */
-  file: Buffer | undefined;
   /** Undefined only on the requests open without a session. */
   operator: ConsoleSession | undefined;
   actor: Actor;
   now: number;
   /** The cookie's session token, when one was sent. */
   token: string | undefined;
+  /** The uploaded file of an upload request, read once its sender has been let in. */
+  upload: Upload | undefined;
   startSession(token: string): void;
   endSession(): void;
+}
+
+export interface Upload {
+  fileName: string;
+  bytes: Buffer;
 }
 
 /** What a write is called in the trail; a refusal of it is written there too. */
@@ -40,10 +46,13 @@ export interface SignedInContext extends ConsoleContext {
   operator: ConsoleSession;
 }
 
+/** A download's handler answers the spreadsheet to stream; any other handler its reply's data. */
+export type HandlerData<Data> = Data extends SavedFile ? SpreadsheetFile : Data;
+
 export type ConsoleRouter = <Request, Data>(
   endpoint: ConsoleEndpoint<Request, Data>,
   audited: Audited | undefined,
-  handler: (context: SignedInContext) => Promise<Data>,
+  handler: (context: SignedInContext) => Promise<HandlerData<Data>>,
 ) => void;
 
 /** A request open without a session (the sign-in): its refusals are audited when `audited` names them. */
@@ -103,11 +112,12 @@ export function consoleApi(
         signedIn: boolean,
         handler: (context: ConsoleContext) => Promise<unknown>,
       ) => {
-        const route = {
+        const upload = endpoint.body === 'multipart';
+        const options: RouteOptions = {
           method: endpoint.method,
           url: endpoint.path.slice('/console/api'.length),
           bodyLimit: endpoint.bodyLimit,
-          handler: async (request: FastifyRequest, reply: FastifyReply) => {
+          handler: async (request, reply) => {
             reply.header('cache-control', 'no-store');
             if (endpoint.method === 'POST' && !fromConsole(request, app.settings)) {
               return send(reply, 'forbidden', consoleMessages.wrongOrigin);
@@ -124,9 +134,16 @@ export function consoleApi(
                   throw new ConsoleRefusal('confirm_required', consoleMessages.confirmRequired);
                 }
               }
-              // The body of an upload is read only once its sender may send it.
-              if (endpoint.multipart === true) Object.assign(context, await readMultipart(request, endpoint.bodyLimit));
-              return reply.send(succeeded(await handler(context)));
+              if (upload) await readUpload(request, context, endpoint.bodyLimit);
+              const data = await handler(context);
+              if (data instanceof SpreadsheetFile) {
+                const body = spreadsheetStream(data, (error) => request.log.error({ err: error }, 'console export failed'));
+                return reply
+                  .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+                  .header('content-disposition', attachmentHeader(data.fileName))
+                  .send(body);
+              }
+              return reply.send(succeeded(data));
             } catch (error) {
               if (!(error instanceof ConsoleRefusal)) throw error;
               // A request without a session is audited only where it names itself (the sign-in): anything else is noise.
@@ -143,15 +160,12 @@ export function consoleApi(
             }
           },
         };
-        // Multipart adds hooks to every request of its scope, so only uploads get one.
-        if (endpoint.multipart === true) {
-          api.register(async (scope) => {
-            await scope.register(multipart);
-            scope.route(route);
-          });
-        } else {
-          api.route(route);
-        }
+        if (!upload) return void api.route(options);
+        // Multipart bodies are read only in an upload's own scope; every other route keeps refusing them.
+        void api.register(async (scope) => {
+          await scope.register(multipart, { limits: { files: 1, fields: 10, fieldSize: 4096, parts: 12, fileSize: endpoint.bodyLimit } });
+          scope.route(options);
+        });
       };
       routes(
         (endpoint, audited, handler) =>
@@ -161,27 +175,6 @@ export function consoleApi(
     },
     { prefix: '/console/api' },
   );
-}
-
-/** The text fields and the one file of an upload's body. */
-async function readMultipart(request: FastifyRequest, fileLimit: number): Promise<{ reader: FieldReader; file: Buffer }> {
-  if (!request.isMultipart()) throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
-  const fields: Record<string, string> = {};
-  let file: Buffer | undefined;
-  try {
-    for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 200, fileSize: fileLimit } })) {
-      if (part.type === 'file') file = await part.toBuffer();
-      else if (typeof part.value === 'string' && !part.valueTruncated && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
-      else throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
-    }
-  } catch (error) {
-    if (error instanceof ConsoleRefusal) throw error;
-    const tooLarge = (error as { statusCode?: number }).statusCode === 413;
-    request.log.info({ err: error }, 'unreadable console upload');
-    throw new ConsoleRefusal(tooLarge ? 'too_large' : 'bad_request', tooLarge ? consoleMessages.tooLarge : consoleMessages.badRequest);
-  }
-  if (file === undefined) throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
-  return { reader: new FieldReader(fields), file };
 }
 
 function refusalReason(error: ConsoleRefusal): string {
@@ -215,6 +208,34 @@ function fromConsole(request: FastifyRequest, settings: Settings): boolean {
   return origin === own || origin === publicOrigin;
 }
 
+/** The one file of an upload; a missing, cut or second file is refused in the console's form. */
+async function readUpload(request: FastifyRequest, context: ConsoleContext, limit: number): Promise<void> {
+  if (!request.isMultipart()) throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (context.upload !== undefined) throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
+        const bytes = await part.toBuffer();
+        if (part.file.truncated || bytes.length > limit) throw new ConsoleRefusal('too_large', consoleMessages.tooLarge);
+        context.upload = { fileName: part.filename.slice(0, 200), bytes };
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    if (error instanceof ConsoleRefusal) throw error;
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT') {
+      throw new ConsoleRefusal(code === 'FST_REQ_FILE_TOO_LARGE' ? 'too_large' : 'bad_request', code === 'FST_REQ_FILE_TOO_LARGE' ? consoleMessages.tooLarge : consoleMessages.badRequest);
+    }
+    request.log.info({ err: error }, 'unreadable console upload');
+    throw new ConsoleRefusal('bad_request', consoleMessages.badRequest);
+  }
+  if (context.upload === undefined) throw invalid({ file: '请选择文件' });
+  context.reader = new FieldReader(fields);
+}
+
 async function contextOf(request: FastifyRequest, reply: FastifyReply, app: FastifyInstance): Promise<ConsoleContext> {
   const now = Date.now();
   const settings = app.settings;
@@ -228,10 +249,10 @@ async function contextOf(request: FastifyRequest, reply: FastifyReply, app: Fast
     db: app.db,
     settings,
     reader,
-    file: undefined,
     operator,
     now,
     token,
+    upload: undefined,
     actor: {
       staffId: operator?.staffId ?? null,
       account: operator?.account ?? (reader.has('account') ? String(reader.raw('account')).slice(0, 100) : ''),

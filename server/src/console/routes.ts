@@ -17,6 +17,7 @@ import { vehicleRoutes } from './vehicles.ts';
 import { outboxRoutes } from './outbox.ts';
 import { circleRoutes } from './circle.ts';
 import { bannerRoutes } from './banners.ts';
+import { staffFileRoutes } from './staff-files.ts';
 import { ruleRoutes } from './rules.ts';
 
 /** The operators' console API. */
@@ -190,6 +191,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     outboxRoutes(route);
     circleRoutes(route);
     bannerRoutes(route);
+    staffFileRoutes(route);
     ruleRoutes(route);
   });
 }

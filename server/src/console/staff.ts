@@ -82,29 +82,40 @@ function readForm(reader: FieldReader, isNew: boolean) {
   return form;
 }
 
+/** The list's filter, as the page shows it: the export writes exactly these staff. */
+export function readStaffFilter(reader: FieldReader) {
+  return {
+    department: reader.text('department', { max: 50 }),
+    post: reader.text('post', { max: 50 }),
+    flag: reader.oneOf('flag', ['', ...staffFlags], ''),
+    active: reader.oneOf('active', ['', '0', '1'], ''),
+    search: reader.text('search', { max: 50 }),
+  };
+}
+
+export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>) {
+  let query = staffQuery(db);
+  if (filter.department !== '') query = query.where('departments.name', '=', filter.department);
+  if (filter.post !== '') query = query.where('posts.name', '=', filter.post);
+  if (filter.flag !== '') query = query.where(`staff.${filter.flag}`, '=', 1);
+  if (filter.active !== '') query = query.where('staff.active', '=', Number(filter.active));
+  if (filter.search !== '') {
+    const pattern = `%${filter.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where(
+      sql<boolean>`(${sql.ref('staff.name')} like ${pattern} escape '\\' or ${sql.ref('staff.account')} like ${pattern} escape '\\')`,
+    );
+  }
+  return query;
+}
+
 const sortColumns = { id: 'staff.id', account: 'staff.account', name: 'staff.name', department: 'departments.name' } as const;
 
 export function staffRoutes(route: ConsoleRouter): void {
   route(api.staffList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
     const sort = reader.oneOf('sort', ['id', 'account', 'name', 'department'], 'id');
-    const department = reader.text('department', { max: 50 });
-    const post = reader.text('post', { max: 50 });
-    const flag = reader.oneOf('flag', ['', ...staffFlags], '');
-    const active = reader.oneOf('active', ['', '0', '1'], '');
-    const search = reader.text('search', { max: 50 });
+    const query = filteredStaff(db, readStaffFilter(reader));
     reader.done();
-    let query = staffQuery(db);
-    if (department !== '') query = query.where('departments.name', '=', department);
-    if (post !== '') query = query.where('posts.name', '=', post);
-    if (flag !== '') query = query.where(`staff.${flag}`, '=', 1);
-    if (active !== '') query = query.where('staff.active', '=', Number(active));
-    if (search !== '') {
-      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(
-        sql<boolean>`(${sql.ref('staff.name')} like ${pattern} escape '\\' or ${sql.ref('staff.account')} like ${pattern} escape '\\')`,
-      );
-    }
     const { total } = await query
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as('total'))

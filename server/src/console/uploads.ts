@@ -14,7 +14,7 @@ export async function receiveUpload(context: SignedInContext, kind: UploadKind, 
   const index = reader.whole('index', { min: 0, max: Math.ceil(kind.maxBytes / uploadChunkSize) });
   const size = reader.whole('size', { min: 0, max: Number.MAX_SAFE_INTEGER });
   reader.done();
-  const bytes = context.file ?? Buffer.alloc(0);
+  const bytes = context.upload?.bytes ?? Buffer.alloc(0);
   try {
     return await db.transaction().execute(async (tx) => {
       const progress = await receiveChunk(tx, kind, { upload, staffId: context.operator.staffId, index, size, bytes }, now);

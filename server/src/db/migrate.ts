@@ -13,6 +13,7 @@ import * as rulesAndExams from './migrations/0009_rules_and_exams.ts';
 import * as circle from './migrations/0010_circle.ts';
 import * as wireAndScale from './migrations/0011_wire_and_scale.ts';
 import * as operatorsConsole from './migrations/0012_console.ts';
+import * as stagedImports from './migrations/0013_staged_imports.ts';
 import * as mediaAndRules from './migrations/0019_media_and_rules.ts';
 
 interface EngineMigration {
@@ -33,6 +34,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0010_circle': circle,
   '0011_wire_and_scale': wireAndScale,
   '0012_console': operatorsConsole,
+  '0013_staged_imports': stagedImports,
   '0019_media_and_rules': mediaAndRules,
 };
 

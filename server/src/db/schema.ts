@@ -800,6 +800,7 @@ export interface Schema {
   operator_grants: OperatorGrantTable;
   console_sessions: ConsoleSessionTable;
   console_audit: ConsoleAuditTable;
+  staged_imports: StagedImportTable;
   file_chunks: FileChunkTable;
   uploads: UploadTable;
 }
@@ -847,4 +848,20 @@ export interface ConsoleAuditTable {
   changes: string;
   reason: string;
   ip: string;
+}
+
+/** An uploaded file checked for import; its rows as JSON, committed at most once. */
+export interface StagedImportTable {
+  id: Generated<number>;
+  token: string;
+  kind: string;
+  staff_id: number;
+  file_name: string;
+  encoding: string;
+  digest: string;
+  rows: string;
+  report: string;
+  created_at: number;
+  expires_at: number;
+  committed_at: number | null;
 }

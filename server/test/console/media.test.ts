@@ -3,7 +3,7 @@ import { uploadChunkSize, type UploadProgress } from '@kestrune/contract/console
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith, uploadFile, type Answer } from './fixtures.ts';
+import { auditRows, call, expectSucceeded, operatorWith, upload, uploadInChunks, type Answer } from './fixtures.ts';
 
 let t: TestApp;
 let office: Awaited<ReturnType<typeof operatorWith>>;
@@ -25,10 +25,13 @@ function mp4Bytes(size: number): Buffer {
 }
 
 function sendChunk(fields: { upload?: string; index: number; size: number; chunk: Buffer }, cookie = office.cookie): Promise<Answer<UploadProgress>> {
-  return call(t.app, api.uploadVideo, { upload: fields.upload ?? '', index: String(fields.index), size: String(fields.size), chunk: fields.chunk }, { cookie });
+  return upload(t.app, api.uploadVideo, { name: 'clip.mp4', bytes: fields.chunk }, {
+    cookie,
+    fields: { upload: fields.upload ?? '', index: String(fields.index), size: String(fields.size) },
+  });
 }
 
-const uploadAll = (bytes: Buffer) => uploadFile(t.app, api.uploadVideo, bytes, office.cookie);
+const uploadAll = (bytes: Buffer) => uploadInChunks(t.app, api.uploadVideo, bytes, office.cookie);
 
 const stored = async () => ({
   files: (await t.db.selectFrom('files').select('name').execute()).length,
@@ -108,13 +111,12 @@ describe('video uploads', () => {
   });
 
   it.each([
-    ['a JSON body', { 'content-type': 'application/json' }, '{"upload":"","index":"0","size":"8"}'],
-    ['a multipart body without a file', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\ncontent-disposition: form-data; name="index"\r\n\r\n0\r\n--b--\r\n'],
-    ['a broken multipart body', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\ncontent-dispo'],
-  ])('should answer %s with the console form of a failure', async (_name, headers, payload) => {
+    ['a JSON body', { 'content-type': 'application/json' }, '{"upload":"","index":"0","size":"8"}', 'bad_request'],
+    ['a multipart body without a file', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\ncontent-disposition: form-data; name="index"\r\n\r\n0\r\n--b--\r\n', 'invalid'],
+    ['a broken multipart body', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\ncontent-dispo', 'bad_request'],
+  ])('should answer %s with the console form of a failure', async (_name, headers, payload, code) => {
     const answer = await call(t.app, api.uploadVideo, {}, { cookie: office.cookie, headers, payload });
-    expect(answer.statusCode).toBe(400);
-    expect(answer.error).toMatchObject({ code: 'bad_request' });
+    expect(answer.error).toMatchObject({ code });
     expect(await stored()).toEqual({ files: 0, chunks: 0, uploads: 0 });
   });
 });

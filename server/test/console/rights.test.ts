@@ -2,10 +2,11 @@ import * as api from '@kestrune/contract/console';
 import { consoleRoles, type ConsoleEndpoint } from '@kestrune/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
-import { auditRows, call, confirm, operatorWith } from './fixtures.ts';
+import { auditRows, confirm, operatorWith, request, stagedToken } from './fixtures.ts';
 
 let t: TestApp;
 const cookies: Record<string, string> = {};
+const operatorIds: Record<string, number> = {};
 let targetId = 0;
 let targetAccount = '';
 let plates = 0;
@@ -13,8 +14,10 @@ let ruleCategories = 0;
 
 const roles = Object.keys(consoleRoles);
 
-/** Each request with a body that passes its checks, and the roles that may send it. */
-const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, unknown>, readonly string[]][] = [
+type Body = Record<string, unknown>;
+
+/** Each request with a body that passes its checks (made for the role sending it), and the roles that may send it. */
+const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Body | Promise<Body>, readonly string[]][] = [
   ['list grants', api.grantList, () => ({}), ['系统管理员']],
   ['list sessions', api.sessionList, () => ({ account: targetAccount }), ['系统管理员']],
   ['end sessions', api.endSessions, () => ({ account: targetAccount }), ['系统管理员']],
@@ -31,11 +34,15 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, () => Record<string, 
   ['list circle posts', api.circlePostList, () => ({}), ['办公室']],
   ['list circle comments', api.circleCommentList, () => ({}), ['办公室']],
   ['list banners', api.bannerList, () => ({}), ['办公室']],
+  ['export staff', api.staffExport, () => ({}), ['人事']],
+  ['check a staff file', api.staffImport.check, () => ({ file: { name: 'staff.csv', bytes: 'account,name\nrights1,权一\n' } }), ['人事']],
+  ['import a staff file', api.staffImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'staff') }), ['人事']],
+  ['save a staff check report', api.staffImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'staff') }), ['人事']],
   ['read the rule categories', api.ruleTree, () => ({}), ['办公室']],
   ['list rules', api.ruleList, () => ({}), ['办公室']],
   ['add a rule category', api.saveRuleCategory, () => ({ name: `制度类别${++ruleCategories}` }), ['办公室']],
-  ['upload a rule document', api.uploadRuleDocument, () => ({ upload: '', index: '0', size: '9', chunk: Buffer.from('%PDF-1.4\n') }), ['办公室']],
-  ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', chunk: Buffer.from('\0\0\0\x10ftypisom\0\0\0\0', 'latin1') }), ['办公室']],
+  ['upload a rule document', api.uploadRuleDocument, () => ({ upload: '', index: '0', size: '9', file: { name: 'rule.pdf', bytes: '%PDF-1.4\n' } }), ['办公室']],
+  ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', file: { name: 'clip.mp4', bytes: '\0\0\0\x10ftypisom\0\0\0\0' } }), ['办公室']],
 ];
 
 beforeAll(async () => {
@@ -44,6 +51,7 @@ beforeAll(async () => {
     const operator = await operatorWith(t.app, t.db, [role]);
     await confirm(t.app, operator);
     cookies[role] = operator.cookie;
+    operatorIds[role] = operator.id;
   }
   const target = await addStaffMember(t.db);
   targetId = target.id;
@@ -58,8 +66,9 @@ describe('rights by role and action, by direct request', () => {
     roles.map((role) => [name, role, allowed.includes(role), endpoint, body] as const),
   );
   it.each(cases)('%s as %s: allowed %s', async (_name, role, allowed, endpoint, body) => {
+    const sent = await body(role);
     const before = (await auditRows(t.db)).length;
-    const answer = await call(t.app, endpoint, body(), { cookie: cookies[role] });
+    const answer = await request(t.app, endpoint, sent, { cookie: cookies[role] });
     if (allowed) {
       expect(answer.error).toBeUndefined();
       return;
@@ -73,8 +82,8 @@ describe('rights by role and action, by direct request', () => {
 
   it('should refuse every request without a session', async () => {
     for (const [, endpoint, body] of actions) {
-      const answer = await call(t.app, endpoint, body());
-      expect(answer.error.code).toBe('signed_out');
+      const answer = await request(t.app, endpoint, await body('人事'));
+      expect(answer.error?.code).toBe('signed_out');
     }
   });
 });

@@ -2,7 +2,7 @@ import * as api from '@kestrune/contract/console';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith, uploadFile } from './fixtures.ts';
+import { auditRows, call, expectSucceeded, operatorWith, upload, uploadInChunks } from './fixtures.ts';
 
 let t: TestApp;
 let office: Awaited<ReturnType<typeof operatorWith>>;
@@ -46,7 +46,7 @@ describe('rules set up in the console', () => {
   it('should reach the phones: categories, the picture, the rule, its annotated version and its PDF', async () => {
     const { category, subcategory } = await subcategoryOf();
     expect(subcategory.image_url).toMatch(/^\/files\/[0-9a-f]{64}\.png$/);
-    const document = expectSucceeded(await uploadFile(t.app, api.uploadRuleDocument, pdf(), office.cookie)).file;
+    const document = expectSucceeded(await uploadInChunks(t.app, api.uploadRuleDocument, pdf(), office.cookie)).file;
     const rule = expectSucceeded(
       await as(api.saveRule, ruleForm(subcategory.id, {
         content: `<p>第一条</p><img src="${await picture('#f00')}" onerror="alert(1)"><a href="javascript:alert(1)">链接</a>`,
@@ -83,7 +83,7 @@ describe('rules set up in the console', () => {
 
   it('should keep the document on an edit, replace its name, and let it go when taken away', async () => {
     const { subcategory } = await subcategoryOf();
-    const document = expectSucceeded(await uploadFile(t.app, api.uploadRuleDocument, pdf(), office.cookie)).file;
+    const document = expectSucceeded(await uploadInChunks(t.app, api.uploadRuleDocument, pdf(), office.cookie)).file;
     const first = expectSucceeded(await as(api.saveRule, ruleForm(subcategory.id, { attachment: document, attachment_name: '旧.pdf', annotated: '<p>批注</p>' })));
     const renamed = expectSucceeded(await as(api.saveRule, ruleForm(subcategory.id, { id: first.id, version: first.version, title: '新标题', attachment_name: '新.pdf', annotated: '<p></p>' })));
     expect(renamed).toMatchObject({ title: '新标题', attachment_url: document, attachment_name: '新.pdf', annotated: '', published_at: first.published_at });
@@ -172,7 +172,10 @@ describe('rules set up in the console', () => {
     ['a file that is not a PDF', Buffer.from('<html>not a pdf</html>'), '只支持PDF格式的文件'],
     ['a PDF over the size setting', Buffer.concat([pdf(), Buffer.alloc(1024 * 1024)]), '文件不能超过1MB'],
   ])('should refuse %s as a document and store nothing', async (_name, bytes, message) => {
-    const answer = await call(t.app, api.uploadRuleDocument, { upload: '', index: '0', size: String(bytes.length), chunk: bytes.subarray(0, 1024 * 1024) }, { cookie: office.cookie });
+    const answer = await upload(t.app, api.uploadRuleDocument, { name: 'rule.pdf', bytes: bytes.subarray(0, 1024 * 1024) }, {
+      cookie: office.cookie,
+      fields: { upload: '', index: '0', size: String(bytes.length) },
+    });
     expect(answer.error).toMatchObject({ code: 'invalid', fields: { file: message } });
     expect(await t.db.selectFrom('file_chunks').select('seq').execute()).toEqual([]);
   });

@@ -33,7 +33,11 @@ describe('console sign-in', () => {
     expect(stored).toHaveLength(1);
     expect(stored[0]?.token_hash).not.toBe(operator.cookie);
     const me = expectSucceeded(await call(t.app, api.currentOperator, {}, { cookie: operator.cookie }));
-    expect(me).toMatchObject({ account: operator.account, roles: ['人事'], rights: ['staff:read', 'staff:write'] });
+    expect(me).toMatchObject({
+      account: operator.account,
+      roles: ['人事'],
+      rights: ['attendance:export', 'attendance:import', 'attendance:read', 'leave:read', 'leave:write', 'staff:export', 'staff:import', 'staff:read', 'staff:write'],
+    });
   });
 
   it.each([
