@@ -130,12 +130,14 @@ async function storeUploaded(tx: Transaction<Schema>, kind: UploadKind, id: stri
   const hash = createHash('sha256');
   for await (const bytes of chunksOf(tx, owner, 0, Number.MAX_SAFE_INTEGER)) hash.update(bytes);
   const name = `${hash.digest('hex')}.${kind.extension}`;
-  const existing = await tx.selectFrom('files').select('name').where('name', '=', name).executeTakeFirst();
-  if (existing === undefined) {
-    await tx
-      .insertInto('files')
-      .values({ name, content_type: kind.contentType, bytes: Buffer.alloc(0), size, chunk_size: uploadChunkSize, created_at: now })
-      .execute();
+  // Two operators may finish the same video at once: one file row, the other's chunks dropped.
+  const created = await tx
+    .insertInto('files')
+    .values({ name, content_type: kind.contentType, bytes: Buffer.alloc(0), size, chunk_size: uploadChunkSize, created_at: now })
+    .onConflict((conflict) => conflict.column('name').doNothing())
+    .returning('name')
+    .executeTakeFirst();
+  if (created !== undefined) {
     await tx.updateTable('file_chunks').set({ owner: name }).where('owner', '=', owner).execute();
   } else {
     await tx.deleteFrom('file_chunks').where('owner', '=', owner).execute();
