@@ -3,6 +3,7 @@ import { uploadChunkSize } from '@kestrune/contract/console';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
+import { deleteIfUnreferenced } from './references.ts';
 import { filesPrefix } from './store.ts';
 
 /** What an upload may hold, told by its own first bytes. */
@@ -146,11 +147,18 @@ async function storeUploaded(tx: Transaction<Schema>, kind: UploadKind, id: stri
   return filesPrefix + name;
 }
 
+/**
+ * Drops uploads left unfinished for a day, and uploaded files that nothing took up within a day
+ * (a form closed without saving): a few each time an upload starts, so no timer is needed.
+ */
 async function dropExpiredUploads(tx: Transaction<Schema>, now: number): Promise<void> {
   const expired = await tx.selectFrom('uploads').select('id').where('created_at', '<=', now - uploadLifetime).limit(100).execute();
-  if (expired.length === 0) return;
-  await tx.deleteFrom('file_chunks').where('owner', 'in', expired.map((row) => uploadOwner(row.id))).execute();
-  await tx.deleteFrom('uploads').where('id', 'in', expired.map((row) => row.id)).execute();
+  if (expired.length > 0) {
+    await tx.deleteFrom('file_chunks').where('owner', 'in', expired.map((row) => uploadOwner(row.id))).execute();
+    await tx.deleteFrom('uploads').where('id', 'in', expired.map((row) => row.id)).execute();
+  }
+  const untaken = await tx.selectFrom('files').select('name').where('chunk_size', '>', 0).where('created_at', '<=', now - uploadLifetime).limit(20).execute();
+  for (const { name } of untaken) await deleteIfUnreferenced(tx, filesPrefix + name);
 }
 
 /** The chunks of `owner` from `first` to `last`, read one at a time so that no more than one is held. */

@@ -1,7 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { uploadChunkSize, type UploadProgress } from '@kestrune/contract/console';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
 import { auditRows, call, expectSucceeded, operatorWith, upload, uploadInChunks, type Answer } from './fixtures.ts';
 
@@ -100,6 +100,27 @@ describe('video uploads', () => {
     expect(answer.error).toMatchObject({ code, message });
     expect(await stored()).toEqual({ files: 0, chunks: 0, uploads: 0 });
     expect((await auditRows(t.db)).at(-1)).toMatchObject({ outcome: 'refused', action: 'content.video' });
+  });
+
+  it('should drop, at a later upload, a day-old unfinished upload and a day-old video nothing took up, and keep a video in use', async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(start);
+      const untaken = expectSucceeded(await uploadAll(mp4Bytes(3000))).file;
+      const used = expectSucceeded(await uploadAll(mp4Bytes(4000))).file;
+      expectSucceeded(await call(t.app, api.saveContent, { kind: 'news', title: '有视频', content: '<p>一</p>', recommended: 0, cover: '', video: used }, { cookie: office.cookie }));
+      expectSucceeded(await sendChunk({ index: 0, size, chunk: video.subarray(0, uploadChunkSize) }));
+      vi.setSystemTime(start + 24 * 60 * 60 * 1000 + 60_000);
+      const nextDay = await operatorWith(t.app, t.db, ['办公室']);
+      expectSucceeded(await sendChunk({ index: 0, size: 5000, chunk: mp4Bytes(5000) }, nextDay.cookie));
+      const names = (await t.db.selectFrom('files').select('name').execute()).map((row) => `/files/${row.name}`);
+      expect(names).toContain(used);
+      expect(names).not.toContain(untaken);
+      expect(await stored()).toEqual({ files: 2, chunks: 2, uploads: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('should refuse a chunk of an upload another operator started', async () => {
