@@ -38,6 +38,7 @@ export const pages = [
   { path: '/exams/questions', component: () => import('./pages/QuestionBanks.vue'), meta: { right: 'exams:read', title: '题库管理' } },
   { path: '/exams/papers', component: () => import('./pages/PaperList.vue'), meta: { right: 'exams:read', title: '试卷与考试' } },
   { path: '/exams/results', component: () => import('./pages/ResultList.vue'), meta: { right: 'exams:read', title: '考试成绩' } },
+  { path: '/rules', component: () => import('./pages/RuleList.vue'), meta: { right: 'rules:read', title: '规章制度' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

@@ -48,6 +48,10 @@ export interface Settings {
   readonly consoleMaxHours: number;
   /** Where the operators' console is built to; served under /console/. */
   readonly consoleDir: string;
+  /** Largest MP4 an operator may upload, in MiB. */
+  readonly videoMaxMb: number;
+  /** Largest PDF document an operator may upload, in MiB. */
+  readonly pdfMaxMb: number;
 }
 
 const smsSenders = ['outbox'] as const;
@@ -91,6 +95,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     appDir: env['KESTRUNE_APP_DIR'] ? path.resolve(env['KESTRUNE_APP_DIR']) : path.join(repositoryRoot, 'app/dist'),
     consoleIdleMinutes: readCount('KESTRUNE_CONSOLE_IDLE_MINUTES', env['KESTRUNE_CONSOLE_IDLE_MINUTES'], 30),
     consoleMaxHours: readCount('KESTRUNE_CONSOLE_MAX_HOURS', env['KESTRUNE_CONSOLE_MAX_HOURS'], 12),
+    videoMaxMb: readCount('KESTRUNE_VIDEO_MAX_MB', env['KESTRUNE_VIDEO_MAX_MB'], 200),
+    pdfMaxMb: readCount('KESTRUNE_PDF_MAX_MB', env['KESTRUNE_PDF_MAX_MB'], 20),
     consoleDir: env['KESTRUNE_CONSOLE_DIR']
       ? path.resolve(env['KESTRUNE_CONSOLE_DIR'])
       : path.join(repositoryRoot, 'console/dist'),

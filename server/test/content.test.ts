@@ -89,6 +89,7 @@ describe('sanitising articles', () => {
     ['frames, objects and forms', '<iframe src="https://x"></iframe><object data="x"></object><form><input></form>', ''],
     ['video with its poster', '<video src="/files/v.mp4" poster="/files/p.jpg" controls onplay="x()"></video>', '<video src="/files/v.mp4" poster="/files/p.jpg" controls></video>'],
     ['video sources of other kinds', '<video src="javascript:x" poster="data:image/png;base64,AA"></video>', '<video></video>'],
+    ['videos and posters of other servers', '<video src="https://other.example/v.mp4" poster="https://other.example/p.jpg" controls></video>', '<video controls></video>'],
   ])('should handle %s', (_case, markup, expected) => {
     expect(sanitizeArticle(markup)).toBe(expected);
   });

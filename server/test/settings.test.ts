@@ -33,6 +33,8 @@ describe('settings', () => {
       consoleDir: path.resolve(import.meta.dirname, '../../console/dist'),
       consoleIdleMinutes: 30,
       consoleMaxHours: 12,
+      videoMaxMb: 200,
+      pdfMaxMb: 20,
     });
   });
 
@@ -58,6 +60,7 @@ describe('settings', () => {
     [{ KESTRUNE_WORKERS: 'auto' }, { workers: os.availableParallelism() }],
     [{ KESTRUNE_WORKER_POINTS: '10', KESTRUNE_COMPANY_POINTS: '120' }, { workerPoints: 10, companyPoints: 120 }],
     [{ KESTRUNE_CONSOLE_IDLE_MINUTES: '15', KESTRUNE_CONSOLE_MAX_HOURS: '8' }, { consoleIdleMinutes: 15, consoleMaxHours: 8 }],
+    [{ KESTRUNE_VIDEO_MAX_MB: '500', KESTRUNE_PDF_MAX_MB: '5' }, { videoMaxMb: 500, pdfMaxMb: 5 }],
   ])('should read %o', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });

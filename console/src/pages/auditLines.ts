@@ -41,6 +41,14 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'attendance.import': '导入考勤',
   'attendance.import.check': '检查考勤文件',
   'staff.personal_data': '导出个人数据',
+  'content.video': '上传视频',
+  'rules.document': '上传制度附件',
+  'rules.category.save': '保存制度类别',
+  'rules.category.active': '停用/启用制度类别',
+  'rules.subcategory.save': '保存制度子类',
+  'rules.subcategory.active': '停用/启用制度子类',
+  'rules.rule.save': '保存制度',
+  'rules.rule.active': '停用/启用制度',
 };
 
 export const entityLabels: Readonly<Record<string, string>> = {

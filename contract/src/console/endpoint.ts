@@ -146,3 +146,28 @@ export function importEndpoints(path: string, right: Right): ImportEndpoints {
     report: download<{ token: string }>(`${path}/report`, right),
   };
 }
+
+/** Files are sent and stored in parts of this size; only the last may be shorter. */
+export const uploadChunkSize = 1024 * 1024;
+
+/** The fields beside one chunk (the upload's `file` part); `upload` is empty for the first and names the upload after. */
+export interface UploadChunk {
+  upload: string;
+  /** The chunk's place, from 0. */
+  index: string;
+  /** The whole file's size in bytes. */
+  size: string;
+}
+
+export interface UploadProgress {
+  upload: string;
+  received: number;
+  /** The stored file's `/files/` address once the last chunk is in; empty before. */
+  file: string;
+}
+
+/** A file sent chunk by chunk, each chunk a multipart request of its own. */
+export function upload(path: string, right: Right): ConsoleEndpoint<UploadChunk, UploadProgress> {
+  // Room for the fields and the part headers beside a whole chunk.
+  return { ...post<UploadChunk, UploadProgress>(path, right, { bodyLimit: uploadChunkSize + smallBody }), body: 'multipart' };
+}

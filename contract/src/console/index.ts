@@ -26,6 +26,13 @@ import * as exams from './exams.ts';
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './exams.ts';
+import { uploadRuleDocument, uploadVideo } from './media.ts';
+import * as rules from './rules.ts';
+
+export * from './rights.ts';
+export * from './endpoint.ts';
+export * from './media.ts';
+export * from './rules.ts';
 
 export const signIn = post<{ account: string; password: string }, Operator>('/session', null);
 export const currentOperator = get<Record<string, never>, Operator>('/session', null);
@@ -180,6 +187,8 @@ export interface ContentRow {
 
 export interface ContentRecord extends ContentRow {
   image_url: string;
+  video_url: string;
+  poster_url: string;
   content: string;
   version: string;
 }
@@ -194,6 +203,10 @@ export interface ContentForm {
   recommended: number;
   /** A new cover as a data URL, '' to keep the one stored, 'none' to take it away. */
   cover: string;
+  /** An uploaded video's `/files/` address, '' to keep the one stored, 'none' to take it away. */
+  video?: string;
+  /** The video's poster as a data URL, '' to keep, 'none' to take away. */
+  poster?: string;
 }
 
 export const contentList = get<PageQuery & { kind?: string; state?: string; search?: string }, Page<ContentRow>>(
@@ -370,4 +383,15 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   exams.copyPaper,
   exams.openPaper,
   exams.resultList,
+  uploadVideo,
+  uploadRuleDocument,
+  rules.ruleTree,
+  rules.saveRuleCategory,
+  rules.setRuleCategoryActive,
+  rules.saveRuleSubcategory,
+  rules.setRuleSubcategoryActive,
+  rules.ruleList,
+  rules.ruleRecord,
+  rules.saveRule,
+  rules.setRuleActive,
 ];

@@ -1,34 +1,41 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type ContentRecord, type ContentRow, type ContentState } from '@kestrune/contract/console';
 import { sql, type Transaction } from 'kysely';
-import { sanitizeArticle } from '../content/sanitize.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
-import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
+import { isStoredUpload, videoUpload } from '../files/chunked.ts';
+import { storedArticle, storedPicture } from './articles.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
+import { receiveUpload } from './uploads.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
 const kinds = ['news', 'notice'] as const;
 const states = ['draft', 'published', 'withdrawn'] as const;
-/** A picture pasted into the editor arrives inline; it is stored as a file like any other. */
-const inlinePicture = /(<img\b[^>]*?\ssrc=")(data:image\/[^"]*)(")/gi;
-const maxInlinePictures = 20;
-export const maxArticleLength = 200_000;
 
 function versionOfContent(record: Omit<ContentRecord, 'version'>): string {
-  return versionOf([record.kind, record.title, record.content, record.image_url, record.recommended, record.state, record.updated_at]);
+  return versionOf([
+    record.kind,
+    record.title,
+    record.content,
+    record.image_url,
+    record.video_url,
+    record.poster_url,
+    record.recommended,
+    record.state,
+    record.updated_at,
+  ]);
 }
 
 export async function readContent(db: Queries, id: number): Promise<ContentRecord | undefined> {
   const found = await db
     .selectFrom('content_items')
-    .select(['id', 'kind', 'title', 'state', 'recommended', 'published_at', 'updated_at', 'image_url', 'content'])
+    .select(['id', 'kind', 'title', 'state', 'recommended', 'published_at', 'updated_at', 'image_url', 'video_url', 'poster_url', 'content'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (found === undefined) return undefined;
@@ -41,15 +48,9 @@ async function currentFor(tx: Transaction<Schema>, id: number, version: string):
   return sameVersion(await readContent(tx, id), version);
 }
 
-/** Stores each inline picture through the picture pipeline and points the markup at the stored file. */
-async function storeInlinePictures(db: Database, markup: string): Promise<string> {
-  const sources = [...markup.matchAll(inlinePicture)].map((match) => match[2] as string);
-  if (sources.length > maxInlinePictures) throw invalid({ content: `正文中的图片不能超过${maxInlinePictures}张` });
-  const stored = new Map<string, string>();
-  for (const source of sources) {
-    if (!stored.has(source)) stored.set(source, await storePictureDataUrl(db, source));
-  }
-  return markup.replace(inlinePicture, (_match, before: string, source: string, after: string) => before + (stored.get(source) ?? '') + after);
+/** The file columns that change: those left undefined keep what is stored. */
+function files(columns: Record<'image_url' | 'video_url' | 'poster_url', string | undefined>): Partial<Record<keyof typeof columns, string>> {
+  return Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined));
 }
 
 export function contentRoutes(route: ConsoleRouter): void {
@@ -97,17 +98,19 @@ export function contentRoutes(route: ConsoleRouter): void {
     const markup = reader.text('content', { max: 12 * 1024 * 1024 });
     const recommended = reader.flag('recommended');
     const cover = reader.text('cover', { max: 12 * 1024 * 1024 });
+    const video = reader.text('video', { max: 200 });
+    const poster = reader.text('poster', { max: 12 * 1024 * 1024 });
     reader.done();
-    let image: string | undefined;
-    let content: string;
-    try {
-      if (cover !== '' && cover !== 'none') image = await storePictureDataUrl(db, cover);
-      content = sanitizeArticle(await storeInlinePictures(db, markup));
-      if (content.length > maxArticleLength) throw invalid({ content: `正文不能超过${maxArticleLength}个字符` });
-    } catch (error) {
-      if (error instanceof PictureError) throw invalid({ [image === undefined && cover !== '' && cover !== 'none' ? 'cover' : 'content']: error.message });
-      throw error;
+    if (video !== '' && video !== 'none' && !(await isStoredUpload(db, videoUpload(context.settings.videoMaxMb), video))) {
+      throw invalid({ video: '请先上传视频' });
     }
+    const pictures: Record<string, string> = {};
+    for (const [field, sent] of [['cover', cover], ['poster', poster]] as const) {
+      if (sent !== '' && sent !== 'none') pictures[field] = await storedPicture(db, sent, field);
+    }
+    const content = await storedArticle(db, markup, 'content');
+    // '' keeps the stored file, 'none' takes it away, anything else was stored above.
+    const change = (sent: string, stored: string | undefined) => (sent === '' ? undefined : sent === 'none' ? '' : stored);
     return db.transaction().execute(async (tx) => {
       const before = isNew ? undefined : await currentFor(tx, id, version);
       const values = {
@@ -116,7 +119,11 @@ export function contentRoutes(route: ConsoleRouter): void {
         content,
         recommended: kind === 'news' ? recommended : 0,
         updated_at: now,
-        ...(image !== undefined ? { image_url: image } : cover === 'none' ? { image_url: '' } : {}),
+        ...files({
+          image_url: change(cover, pictures['cover']),
+          video_url: change(video, video),
+          poster_url: change(poster, pictures['poster']),
+        }),
       };
       let itemId = id;
       if (isNew) {
@@ -128,8 +135,9 @@ export function contentRoutes(route: ConsoleRouter): void {
         itemId = created.id;
       } else {
         await tx.updateTable('content_items').set(values).where('id', '=', id).execute();
-        if (before !== undefined && before.image_url !== '' && 'image_url' in values && before.image_url !== values.image_url) {
-          await deleteIfUnreferenced(tx, before.image_url);
+        for (const column of ['image_url', 'video_url', 'poster_url'] as const) {
+          const earlier = before?.[column] ?? '';
+          if (earlier !== '' && values[column] !== undefined && earlier !== values[column]) await deleteIfUnreferenced(tx, earlier);
         }
       }
       const after = (await readContent(tx, itemId)) as ContentRecord;
@@ -142,6 +150,10 @@ export function contentRoutes(route: ConsoleRouter): void {
       return after;
     });
   });
+
+  route(api.uploadVideo, { action: 'content.video', entity: 'file' }, (context) =>
+    receiveUpload(context, videoUpload(context.settings.videoMaxMb), 'content.video'),
+  );
 
   route(api.setContentState, { action: 'content.state', entity: 'content' }, async (context) => {
     const { db, reader, now } = context;

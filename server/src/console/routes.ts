@@ -27,6 +27,7 @@ import { attendanceRoutes } from './attendance.ts';
 import { personalDataRoutes } from './personal-data.ts';
 import { safetyRoutes } from './safety.ts';
 import { examRoutes } from './exams.ts';
+import { ruleRoutes } from './rules.ts';
 
 /** The operators' console API. */
 export function consoleRoutes(app: FastifyInstance): void {
@@ -175,6 +176,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     personalDataRoutes(route);
     safetyRoutes(route);
     examRoutes(route);
+    ruleRoutes(route);
   });
 }
 

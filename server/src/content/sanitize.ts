@@ -1,6 +1,8 @@
 import sanitizeHtml from 'sanitize-html';
 
 const pictureSource = /^(https?:\/\/|\/files\/)/i;
+/** A video plays only from this server's own files: a phone is never sent to fetch one elsewhere. */
+const videoSource = /^\/files\//;
 
 /**
  * The markup of an article as stored: headings, paragraphs, lists, tables, pictures, links, video
@@ -36,7 +38,7 @@ export function sanitizeArticle(markup: string): string {
       video: (tagName, attribs) => ({
         tagName,
         attribs: Object.fromEntries(
-          Object.entries(attribs).filter(([name, value]) => (name !== 'src' && name !== 'poster') || pictureSource.test(value)),
+          Object.entries(attribs).filter(([name, value]) => (name !== 'src' && name !== 'poster') || videoSource.test(value)),
         ),
       }),
     },

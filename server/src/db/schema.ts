@@ -67,8 +67,28 @@ export interface SignInFailureTable {
 export interface FileTable {
   name: string;
   content_type: string;
+  /** Empty when the file is kept in chunks. */
   bytes: Buffer;
   size: number;
+  created_at: number;
+  /** The size of each chunk but the last in `file_chunks`; 0 when the bytes are in the row. */
+  chunk_size: Generated<number>;
+}
+
+/** A part of a stored file (owner: its name) or of an upload under way (owner: `upload:` and its id). */
+export interface FileChunkTable {
+  owner: string;
+  seq: number;
+  bytes: Buffer;
+}
+
+/** A file being sent in chunks by an operator; expires when left unfinished. */
+export interface UploadTable {
+  id: string;
+  staff_id: number;
+  kind: string;
+  size: number;
+  received: Generated<number>;
   created_at: number;
 }
 
@@ -605,6 +625,7 @@ export interface RuleCategoryTable {
   id: Generated<number>;
   name: string;
   position: Generated<number>;
+  active: Generated<number>;
 }
 
 export interface RuleSubcategoryTable {
@@ -614,6 +635,7 @@ export interface RuleSubcategoryTable {
   /** A `/files/` path or an absolute address. */
   image_url: Generated<string>;
   position: Generated<number>;
+  active: Generated<number>;
 }
 
 /** A company rule; markup sanitised before it is stored. */
@@ -629,6 +651,8 @@ export interface RuleTable {
   /** The attachment's own file name, offered on download. */
   attachment_name: Generated<string>;
   published_at: number;
+  active: Generated<number>;
+  updated_at: Generated<number>;
 }
 
 /** That a person has read a rule. */
@@ -834,6 +858,8 @@ export interface Schema {
   staged_imports: StagedImportTable;
   exam_banks: ExamBankTable;
   exam_bank_questions: ExamBankQuestionTable;
+  file_chunks: FileChunkTable;
+  uploads: UploadTable;
 }
 
 export type Staff = Selectable<StaffTable>;

@@ -63,4 +63,10 @@ export async function deleteIfUnreferenced(db: Queries, address: string): Promis
       ),
     )
     .execute();
+  // A file kept in chunks goes with them.
+  await db
+    .deleteFrom('file_chunks')
+    .where('owner', '=', name)
+    .where(({ exists, not, selectFrom }) => not(exists(selectFrom('files').select('name').where('name', '=', name))))
+    .execute();
 }

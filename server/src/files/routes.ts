@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { messages, refusedAt } from '../http/replies.ts';
-import { filesPrefix, findFile } from './store.ts';
+import { Readable } from 'node:stream';
+import { chunkedRange } from './chunked.ts';
+import { fileInfo, filesPrefix, findFile } from './store.ts';
 
 const namePattern = /^[0-9a-f]{64}\.(png|jpg|webp|mp4|pdf)$/;
 
@@ -8,25 +10,31 @@ const namePattern = /^[0-9a-f]{64}\.(png|jpg|webp|mp4|pdf)$/;
 export function fileRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string }; Querystring: { name?: unknown } }>(`${filesPrefix}:name`, async (request, reply) => {
     const { name } = request.params;
-    const file = namePattern.test(name) ? await findFile(app.db, name) : undefined;
-    if (file === undefined) return reply.code(404).send(refusedAt(request.url, messages.notFound));
+    const info = namePattern.test(name) ? await fileInfo(app.db, name) : undefined;
+    if (info === undefined) return reply.code(404).send(refusedAt(request.url, messages.notFound));
     reply
-      .header('content-type', file.contentType)
+      .header('content-type', info.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('accept-ranges', 'bytes');
     // Documents are saved, never shown in the app's origin, under the name their address gives.
-    if (file.contentType === 'application/pdf') reply.header('content-disposition', downloadDisposition(request.query.name));
-    const range = byteRange(request.headers.range, file.bytes.length);
+    if (info.contentType === 'application/pdf') reply.header('content-disposition', downloadDisposition(request.query.name));
+    const range = byteRange(request.headers.range, info.size);
     if (range === 'unsatisfiable') {
-      return reply.code(416).header('content-range', `bytes */${file.bytes.length}`).send();
+      return reply.code(416).header('content-range', `bytes */${info.size}`).send();
     }
-    if (range === undefined) return reply.send(file.bytes);
     // Video players ask for parts of the file.
+    if (range !== undefined) reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${info.size}`);
+    const { start, end } = range ?? { start: 0, end: info.size - 1 };
+    if (info.chunkSize === 0) {
+      const file = await findFile(app.db, name);
+      if (file === undefined) return reply.code(404).send(refusedAt(request.url, messages.notFound));
+      return reply.send(file.bytes.subarray(start, end + 1));
+    }
+    // Read chunk by chunk as the client takes them: a video is never held whole.
     return reply
-      .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes.length}`)
-      .send(file.bytes.subarray(range.start, range.end + 1));
+      .header('content-length', String(end - start + 1))
+      .send(Readable.from(chunkedRange(app.db, name, info.chunkSize, start, end)));
   });
 }
 

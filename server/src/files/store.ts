@@ -23,6 +23,18 @@ export async function storeFile(db: Queries, bytes: Buffer, contentType: string,
   return filesPrefix + name;
 }
 
+export interface FileInfo {
+  contentType: string;
+  size: number;
+  /** 0: the bytes are in the file's row. */
+  chunkSize: number;
+}
+
+export async function fileInfo(db: Queries, name: string): Promise<FileInfo | undefined> {
+  const found = await db.selectFrom('files').select(['content_type', 'size', 'chunk_size']).where('name', '=', name).executeTakeFirst();
+  return found === undefined ? undefined : { contentType: found.content_type, size: Number(found.size), chunkSize: Number(found.chunk_size) };
+}
+
 export async function findFile(db: Queries, name: string): Promise<StoredFile | undefined> {
   const found = await db
     .selectFrom('files')

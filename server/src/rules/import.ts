@@ -3,6 +3,7 @@ import path from 'node:path';
 import { companyInstant, isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { PictureError, storePicture } from '../files/pictures.ts';
+import { looksLikePdf } from '../files/chunked.ts';
 import { storeFile } from '../files/store.ts';
 import { addRule, ensureRuleCategory, ensureRuleSubcategory } from './repo.ts';
 
@@ -70,7 +71,7 @@ async function readRule(folder: string, value: unknown, where: string, now: numb
   let attachment: ReadRule['attachment'];
   if (entry['attachment'] !== undefined) {
     const bytes = await readInside(folder, entry['attachment'], where);
-    if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new RuleImportError(`${where}: the attachment is not a PDF file`);
+    if (!looksLikePdf(bytes)) throw new RuleImportError(`${where}: the attachment is not a PDF file`);
     attachment = { bytes, name: path.basename(String(entry['attachment'])) };
   }
   return {

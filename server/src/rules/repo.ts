@@ -18,17 +18,21 @@ export async function recommendedItems(db: Queries, limit: number) {
   return rows.map((row) => ({ ...row, published_at: Number(row.published_at) }));
 }
 
+/** The categories in use; one taken out of use hides what lies under it. */
 export async function ruleCategories(db: Queries) {
-  return db.selectFrom('rule_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
+  return db.selectFrom('rule_categories').select(['id', 'name']).where('active', '=', 1).orderBy('position').orderBy('id').execute();
 }
 
 export async function ruleSubcategories(db: Queries, categoryId: number) {
   return db
-    .selectFrom('rule_subcategories')
-    .select(['id', 'name', 'image_url'])
-    .where('category_id', '=', categoryId)
-    .orderBy('position')
-    .orderBy('id')
+    .selectFrom('rule_subcategories as s')
+    .innerJoin('rule_categories as c', 'c.id', 's.category_id')
+    .select(['s.id', 's.name', 's.image_url'])
+    .where('s.category_id', '=', categoryId)
+    .where('s.active', '=', 1)
+    .where('c.active', '=', 1)
+    .orderBy('s.position')
+    .orderBy('s.id')
     .execute();
 }
 
@@ -36,9 +40,14 @@ export async function ruleSubcategories(db: Queries, categoryId: number) {
 export async function rulesOf(db: Queries, subcategoryId: number, staffId: number, limit: number) {
   const rows = await db
     .selectFrom('rules as r')
+    .innerJoin('rule_subcategories as s', 's.id', 'r.subcategory_id')
+    .innerJoin('rule_categories as c', 'c.id', 's.category_id')
     .leftJoin('rule_reads as m', (join) => join.onRef('m.rule_id', '=', 'r.id').on('m.staff_id', '=', staffId))
     .select(['r.id', 'r.title', 'r.published_at', 'm.read_at'])
     .where('r.subcategory_id', '=', subcategoryId)
+    .where('r.active', '=', 1)
+    .where('s.active', '=', 1)
+    .where('c.active', '=', 1)
     .orderBy('r.published_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(limit)
@@ -46,11 +55,17 @@ export async function rulesOf(db: Queries, subcategoryId: number, staffId: numbe
   return rows.map((row) => ({ id: row.id, title: row.title, published_at: Number(row.published_at), read: row.read_at !== null }));
 }
 
+/** A rule in use, under a sub-category and category in use. */
 export async function findRule(db: Queries, id: number) {
   return db
-    .selectFrom('rules')
-    .select(['id', 'title', 'content', 'annotated', 'attachment_url', 'attachment_name'])
-    .where('id', '=', id)
+    .selectFrom('rules as r')
+    .innerJoin('rule_subcategories as s', 's.id', 'r.subcategory_id')
+    .innerJoin('rule_categories as c', 'c.id', 's.category_id')
+    .select(['r.id', 'r.title', 'r.content', 'r.annotated', 'r.attachment_url', 'r.attachment_name'])
+    .where('r.id', '=', id)
+    .where('r.active', '=', 1)
+    .where('s.active', '=', 1)
+    .where('c.active', '=', 1)
     .executeTakeFirst();
 }
 
@@ -121,19 +136,25 @@ export interface NewRule {
   publishedAt: number;
 }
 
-export async function addRule(db: Pick<Database, 'insertInto'>, rule: NewRule): Promise<number> {
-  const created = await db
-    .insertInto('rules')
-    .values({
-      subcategory_id: rule.subcategoryId,
-      title: rule.title,
-      content: sanitizeArticle(rule.content),
-      annotated: rule.annotated === undefined ? null : sanitizeArticle(rule.annotated),
-      attachment_url: rule.attachment?.url ?? '',
-      attachment_name: rule.attachment?.name ?? '',
-      published_at: rule.publishedAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+function ruleValues(rule: NewRule, now: number) {
+  return {
+    subcategory_id: rule.subcategoryId,
+    title: rule.title,
+    content: sanitizeArticle(rule.content),
+    annotated: rule.annotated === undefined ? null : sanitizeArticle(rule.annotated),
+    attachment_url: rule.attachment?.url ?? '',
+    attachment_name: rule.attachment?.name ?? '',
+    published_at: rule.publishedAt,
+    updated_at: now,
+  };
+}
+
+export async function addRule(db: Pick<Database, 'insertInto'>, rule: NewRule, now = Date.now()): Promise<number> {
+  const created = await db.insertInto('rules').values(ruleValues(rule, now)).returning('id').executeTakeFirstOrThrow();
   return created.id;
+}
+
+/** Replaces what an operator edits of a rule; its read marks stay. */
+export async function updateRule(db: Pick<Database, 'updateTable'>, id: number, rule: NewRule, now: number): Promise<void> {
+  await db.updateTable('rules').set(ruleValues(rule, now)).where('id', '=', id).execute();
 }

@@ -1,4 +1,4 @@
-import type { ConsoleEndpoint, ConsoleError } from '@kestrune/contract/console';
+import { uploadChunkSize, type ConsoleEndpoint, type ConsoleError, type UploadProgress } from '@kestrune/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import type { Database } from '../../src/db/kysely.ts';
@@ -111,6 +111,24 @@ export async function upload<Data>(
   const response = await app.inject({ method: 'POST', url: endpoint.path, headers, payload: Buffer.concat(parts) });
   const parsed = response.json() as { ok: boolean; data: Data; error: ConsoleError };
   return { statusCode: response.statusCode, headers: response.headers, ok: parsed.ok, data: parsed.data, error: parsed.error };
+}
+
+/** Sends a file to an upload route chunk by chunk, as the console's page does; gives the last answer. */
+export async function uploadInChunks(
+  app: FastifyInstance,
+  endpoint: ConsoleEndpoint<unknown, UploadProgress>,
+  bytes: Buffer,
+  cookie: string,
+): Promise<Answer<UploadProgress>> {
+  let started = '';
+  let answer: Answer<UploadProgress> | undefined;
+  for (let index = 0; index * uploadChunkSize < bytes.length; index += 1) {
+    const chunk = bytes.subarray(index * uploadChunkSize, (index + 1) * uploadChunkSize);
+    answer = await upload(app, endpoint, { name: 'chunk', bytes: chunk }, { cookie, fields: { upload: started, index: String(index), size: String(bytes.length) } });
+    started = expectSucceeded(answer).upload;
+  }
+  if (answer === undefined) throw new Error('nothing to upload');
+  return answer;
 }
 
 /** A download's file, or its failure in the console's form. */

@@ -1,7 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, send, signInAs, type TestApp } from '../helpers.ts';
-import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, confirm, expectSucceeded, operatorWith, upload } from './fixtures.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -56,6 +56,47 @@ describe('writes at the same time', () => {
     expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
     const stored = await t.db.selectFrom('departments').select(['id', 'parent_id']).orderBy('id').execute();
     expect(stored.filter((row) => row.parent_id !== null)).toHaveLength(1);
+  });
+
+  it('should let one of two edits of the same rule through and refuse the other as a conflict', async () => {
+    const first = await operatorWith(t.app, t.db, ['办公室']);
+    const second = await operatorWith(t.app, t.db, ['办公室']);
+    const category = expectSucceeded(await call(t.app, api.saveRuleCategory, { name: '安全管理制度' }, { cookie: first.cookie }));
+    const subcategory = expectSucceeded(await call(t.app, api.saveRuleSubcategory, { category_id: category.id, name: '责任', picture: '' }, { cookie: first.cookie }));
+    const form = { subcategory_id: subcategory.id, title: '办法', content: '<p>一</p>', annotated: '', attachment: '', attachment_name: '', published: '' };
+    const rule = expectSucceeded(await call(t.app, api.saveRule, form, { cookie: first.cookie }));
+    const answers = await Promise.all(
+      [first, second].map((operator, index) =>
+        call(t.app, api.saveRule, { ...form, id: rule.id, version: rule.version, title: `办法${index}` }, { cookie: operator.cookie }),
+      ),
+    );
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.code).toBe('conflict');
+    const stored = await t.db.selectFrom('rules').select('title').where('id', '=', rule.id).executeTakeFirstOrThrow();
+    expect(stored.title).toBe((answers.find((answer) => answer.ok)?.data as api.RuleRecord).title);
+  });
+
+  it('should store one file when two operators finish uploading the same video at once', async () => {
+    const operators = [await operatorWith(t.app, t.db, ['办公室']), await operatorWith(t.app, t.db, ['办公室'])];
+    const video = Buffer.alloc(api.uploadChunkSize + 100, 7);
+    video.write('\0\0\0\x18ftypisom', 0, 'latin1');
+    const chunk = (index: number) => ({ name: 'clip.mp4', bytes: video.subarray(index * api.uploadChunkSize, (index + 1) * api.uploadChunkSize) });
+    const started = await Promise.all(
+      operators.map(async (operator) =>
+        expectSucceeded(await upload(t.app, api.uploadVideo, chunk(0), { cookie: operator.cookie, fields: { upload: '', index: '0', size: String(video.length) } })).upload,
+      ),
+    );
+    const finished = await Promise.all(
+      operators.map((operator, index) =>
+        upload(t.app, api.uploadVideo, chunk(1), { cookie: operator.cookie, fields: { upload: started[index] ?? '', index: '1', size: String(video.length) } }),
+      ),
+    );
+    const files = finished.map((answer) => expectSucceeded(answer).file);
+    expect(files[0]).toMatch(/^\/files\/[0-9a-f]{64}\.mp4$/);
+    expect(files[1]).toBe(files[0]);
+    expect(await t.db.selectFrom('files').select('name').execute()).toHaveLength(1);
+    expect(await t.db.selectFrom('file_chunks').select('owner').execute()).toHaveLength(2);
+    expect(Buffer.compare((await t.app.inject({ url: files[0] })).rawPayload, video)).toBe(0);
   });
 });
 

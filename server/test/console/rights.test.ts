@@ -27,6 +27,7 @@ async function stored<Data>(endpoint: ConsoleEndpoint<unknown, Data>, query: Rec
 let units = 0;
 let projectTemplates = 0;
 let banks = 0;
+let ruleCategories = 0;
 
 const roles = Object.keys(consoleRoles);
 
@@ -126,6 +127,11 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list papers', api.paperList, () => ({}), ['培训']],
   ['add a paper', api.savePaper, () => ({ kind: 'practice', title: '练习', category: 1, department: '一分公司', station: '技术员', duration_minutes: 60, points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [] }), ['培训']],
   ['list exam results', api.resultList, () => ({}), ['培训']],
+  ['read the rule categories', api.ruleTree, () => ({}), ['办公室']],
+  ['list rules', api.ruleList, () => ({}), ['办公室']],
+  ['add a rule category', api.saveRuleCategory, () => ({ name: `制度类别${++ruleCategories}` }), ['办公室']],
+  ['upload a rule document', api.uploadRuleDocument, () => ({ upload: '', index: '0', size: '9', file: { name: 'rule.pdf', bytes: '%PDF-1.4\n' } }), ['办公室']],
+  ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', file: { name: 'clip.mp4', bytes: '\0\0\0\x10ftypisom\0\0\0\0' } }), ['办公室']],
 ];
 
 const blankStaff = {
