@@ -1,35 +1,22 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { frame, openSignedIn, screen } from './support/app.ts';
-import { message, openConsole, tableRow } from './support/console.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { frame, screen } from './support/app.ts';
+import { consoleBrowsers, message, tableRow } from './support/console.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow adds a paper and a hand-in to the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
+const { consoleAs, phoneAs } = browsers;
+const pageProblems = browsers.problems;
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
-
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const { context, page } = await openConsole(browser, server.url, account, pageProblems);
-  contexts.push(context);
-  return page;
-}
-
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
 
 /** `YYYY-MM-DD HH:mm` in company time, `minutes` from now. */
 function companyTime(minutes: number): string {
