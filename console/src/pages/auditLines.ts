@@ -24,6 +24,7 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'car.reject': '驳回用车',
   'car.decide': '用车审批',
   'deduction.save': '保存扣分',
+  'audit.export': '导出操作日志',
 };
 
 export const entityLabels: Readonly<Record<string, string>> = {
@@ -37,15 +38,5 @@ export const entityLabels: Readonly<Record<string, string>> = {
   leave_application: '请假申请',
   car_application: '用车申请',
   deduction_table: '扣分表',
+  audit: '操作日志',
 };
-
-function shown(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '（空）';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** One line per changed field: "name: 张三 → 张伟"; long texts (an article) cut short. */
-export function changeLines(changes: Readonly<Record<string, readonly [unknown, unknown]>>): string[] {
-  const cut = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
-  return Object.entries(changes).map(([field, [before, after]]) => `${field}: ${cut(shown(before))} → ${cut(shown(after))}`);
-}

@@ -1,4 +1,4 @@
-import { auditList } from './audit.ts';
+import { auditExport, auditList } from './audit.ts';
 import { download, get, importEndpoints, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
 
 export * from './rights.ts';
@@ -301,4 +301,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   setCommentHidden,
   bannerList,
   setBannerOrder,
+  auditExport,
 ];

@@ -80,6 +80,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
     const order = await stored(api.bannerList, {}, '办公室');
     return { ids: order.rows.map((row) => row.id).reverse(), version: order.version };
   }, ['办公室']],
+  ['export the audit trail', api.auditExport, () => ({}), ['系统管理员', '审计员']],
 ];
 
 const blankStaff = {
