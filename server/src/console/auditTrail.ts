@@ -117,18 +117,29 @@ export interface TimelinePlace {
   id: number;
 }
 
-function union(filter: TimelineFilter, after?: TimelinePlace, order: 'asc' | 'desc' = 'desc'): RawBuilder<unknown> | undefined {
+/**
+ * Every trail the filter keeps, as one union. With a window, each branch
+ * gives only its first `take` rows after the place, so a page never sorts
+ * more than the trails' heads.
+ */
+function union(filter: TimelineFilter, window?: { order: 'asc' | 'desc'; take: number; after?: TimelinePlace | undefined }): RawBuilder<unknown> | undefined {
   const selects = trails.flatMap((trail) => {
     if (filter.source !== '' && filter.source !== trail.name) return [];
     const select = trail.select(filter);
     if (select === undefined) return [];
-    if (after === undefined) return [select];
-    // Each branch is one source, so the (at, source, id) place reduces to a bound on (at, id) or on at alone.
-    const beyond = order === 'desc' ? sql.raw('<') : sql.raw('>');
-    const sameSource = trail.name === after.source;
-    const sourceBeyond = order === 'desc' ? trail.name < after.source : trail.name > after.source;
-    const tie = sameSource ? sql`id ${beyond} ${after.id}` : sourceBeyond ? sql`1 = 1` : sql`1 = 0`;
-    return [sql`select * from (${select}) branch where at ${beyond} ${after.at} or (at = ${after.at} and ${tie})`];
+    if (window === undefined) return [select];
+    const direction = sql.raw(window.order);
+    const after = window.after;
+    let beyondPlace = sql`1 = 1`;
+    if (after !== undefined) {
+      // Each branch is one source, so the (at, source, id) place reduces to a bound on (at, id) or on at alone.
+      const beyond = window.order === 'desc' ? sql.raw('<') : sql.raw('>');
+      const sameSource = trail.name === after.source;
+      const sourceBeyond = window.order === 'desc' ? trail.name < after.source : trail.name > after.source;
+      const tie = sameSource ? sql`id ${beyond} ${after.id}` : sourceBeyond ? sql`1 = 1` : sql`1 = 0`;
+      beyondPlace = sql`(at ${beyond} ${after.at} or (at = ${after.at} and ${tie}))`;
+    }
+    return [sql`select * from (select * from (${select}) branch where ${beyondPlace} order by at ${direction}, id ${direction} limit ${window.take}) head`];
   });
   return selects.length === 0 ? undefined : sql.join(selects, sql` union all `);
 }
@@ -175,7 +186,7 @@ export async function timelineRows(
   filter: TimelineFilter,
   window: { order: 'asc' | 'desc'; limit: number; offset?: number; after?: TimelinePlace },
 ): Promise<AuditRow[]> {
-  const rows = union(filter, window.after, window.order);
+  const rows = union(filter, { order: window.order, take: window.limit + (window.offset ?? 0), after: window.after });
   if (rows === undefined) return [];
   const direction = sql.raw(window.order);
   const { rows: stored } = await sql<StoredRow>`select * from (${rows}) timeline

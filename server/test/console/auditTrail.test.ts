@@ -105,6 +105,13 @@ describe('one timeline of the console and the app decision trails', () => {
     expect(second.rows.map((row) => row.key)).toEqual(keyed(['car:1', 'console:2', 'leave:1']));
   });
 
+  it('should give, page after page of one row, the whole timeline in its order', async () => {
+    const whole = (await listed({})).rows.map((row) => row.key);
+    const paged = [];
+    for (let page = 1; page <= whole.length + 1; page++) paged.push(...(await listed({ pageSize: '1', page: String(page) })).rows.map((row) => row.key));
+    expect(paged).toEqual(whole);
+  });
+
   it.each([
     ['a page over 200', { pageSize: '201' }, 'pageSize'],
     ['an unknown source', { source: 'payroll' }, 'source'],
