@@ -1,18 +1,20 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openSignedIn } from './support/app.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
+import fs from 'node:fs/promises';
+import { confirmBox, consoleBrowsers, givePasswordAgain, grantRole, message } from './support/console.ts';
 import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
 
 // The flow ends 王芳's sessions and files a leave, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
+const { consoleAs, phoneAs } = browsers;
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
 
@@ -20,30 +22,6 @@ async function signInHere(page: Page, account: string): Promise<void> {
   await page.locator('input[name="account"]').fill(account);
   await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-}
-
-/** A desktop browser on the console, signed in as `account`. */
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
-  page.on('console', (entry) => {
-    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
-  });
-  await page.goto('/console/');
-  await signInHere(page, account);
-  await expect(page.getByText(/欢迎/)).toBeVisible();
-  return page;
-}
-
-/** A phone of its own on the same server, signed in as `account`. */
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
 }
 
 /** A request of the phone's own API, with the phone's token, as its screens send it. */
@@ -57,7 +35,6 @@ function phoneRequest(phone: Page, path: string, fields: Record<string, string>)
   );
 }
 
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
 const tableRows = (page: Page): Locator => page.locator('.el-table__body-wrapper .el-table__row');
 
 async function pick(page: Page, placeholder: string, option: string): Promise<void> {
@@ -65,7 +42,7 @@ async function pick(page: Page, placeholder: string, option: string): Promise<vo
   await page.locator('.el-select-dropdown__item:visible', { hasText: option }).click();
 }
 
-test('an auditor sees a refused and an accepted console action beside a leave approval from a phone, and filters them', async ({ browser }) => {
+test('an auditor sees a refused and an accepted console action beside a leave approval from a phone, filters them and exports the filter shown', async ({ browser }) => {
   test.setTimeout(90_000);
   const office = await consoleAs(browser, 'wangfang');
   await office.getByRole('menuitem', { name: '车辆管理' }).click();
@@ -119,22 +96,38 @@ test('an auditor sees a refused and an accepted console action beside a leave ap
   await pick(auditor, '结果', '已拒绝');
   await expect(tableRows(auditor).filter({ hasText: '已执行' })).toHaveCount(0);
   await expect(tableRows(auditor).filter({ hasText: '保存车辆' })).toHaveCount(1);
-  expect(pageProblems).toEqual([]);
+
+  // The export is the filter shown, and is itself in the trail.
+  const [saved] = await Promise.all([auditor.waitForEvent('download'), auditor.getByRole('button', { name: '导出' }).click()]);
+  expect(saved.suggestedFilename()).toMatch(/^操作日志-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load((await fs.readFile(await saved.path())) as unknown as ArrayBuffer);
+  const outcomes: string[] = [];
+  const actions: string[] = [];
+  book.worksheets[0]?.eachRow((row, number) => {
+    if (number === 1) return;
+    outcomes.push(String(row.getCell(8).value));
+    actions.push(String(row.getCell(5).value));
+  });
+  expect(new Set(outcomes)).toEqual(new Set(['已拒绝']));
+  expect(actions).toContain('vehicle.save');
+  await pick(auditor, '操作', '保存车辆');
+  await auditor.locator('.page-toolbar .el-select', { hasText: '已拒绝' }).hover();
+  await auditor.locator('.page-toolbar .el-select', { hasText: '已拒绝' }).locator('.el-select__clear').click();
+  await auditor.locator('.page-toolbar .el-select', { hasText: '保存车辆' }).hover();
+  await auditor.locator('.page-toolbar .el-select', { hasText: '保存车辆' }).locator('.el-select__clear').click();
+  await auditor.getByPlaceholder('账号').fill('sunli');
+  await auditor.getByPlaceholder('账号').press('Enter');
+  await expect(tableRows(auditor).first()).toContainText('导出操作日志');
+  await expect(tableRows(auditor).first()).toContainText('已执行');
+  expect(browsers.problems).toEqual([]);
 });
 
 test('a draft typed while the session ends is kept through the sign-in and saved after it', async ({ browser }) => {
   test.setTimeout(90_000);
   const office = await consoleAs(browser, 'wangfang');
   // Another 系统管理员, who ends 王芳's sessions from a console of her own.
-  await office.getByRole('menuitem', { name: '操作员与权限' }).click();
-  await office.locator('input[name="grant-account"]').fill('chenjing');
-  await office.locator('.el-form-item', { hasText: '角色' }).locator('.el-select').click();
-  await office.locator('.el-select-dropdown__item', { hasText: /^系统管理员$/ }).click();
-  await office.getByRole('button', { name: '授予' }).click();
-  const box = office.locator('.el-message-box', { hasText: '确认身份' });
-  await box.locator('input').fill(DEMO_PASSWORD);
-  await box.getByRole('button', { name: '确认' }).click();
-  await expect(message(office, '已授予')).toBeVisible();
+  await grantRole(office, 'chenjing', '系统管理员');
 
   await office.getByRole('menuitem', { name: '车辆管理' }).click();
   await office.getByRole('button', { name: '新增车辆' }).click();
@@ -146,10 +139,8 @@ test('a draft typed while the session ends is kept through the sign-in and saved
   await admin.getByRole('menuitem', { name: '操作员与权限' }).click();
   await admin.locator('input[name="grant-account"]').fill('wangfang');
   await admin.getByRole('button', { name: '结束该账号的全部登录' }).click();
-  await admin.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-  const again = admin.locator('.el-message-box', { hasText: '确认身份' });
-  await again.locator('input').fill(DEMO_PASSWORD);
-  await again.getByRole('button', { name: '确认' }).click();
+  await confirmBox(admin);
+  await givePasswordAgain(admin);
   await expect(admin.locator('.el-message').getByText(/已结束/)).toBeVisible();
 
   await form.getByRole('button', { name: '保存' }).click();
@@ -162,5 +153,5 @@ test('a draft typed while the session ends is kept through the sign-in and saved
   await restored.getByRole('button', { name: '保存' }).click();
   await expect(message(office, '已保存')).toBeVisible();
   await expect(tableRows(office).filter({ hasText: '冀A·E2E03' })).toContainText('依维柯');
-  expect(pageProblems).toEqual([]);
+  expect(browsers.problems).toEqual([]);
 });

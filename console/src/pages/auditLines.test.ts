@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeLines } from './auditLines.ts';
+import { changeLines } from '@kestrune/contract/console';
 
 describe('audit change lines', () => {
   it.each([

@@ -49,6 +49,7 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'rules.subcategory.active': '停用/启用制度子类',
   'rules.rule.save': '保存制度',
   'rules.rule.active': '停用/启用制度',
+  'audit.export': '导出操作日志',
 };
 
 export const entityLabels: Readonly<Record<string, string>> = {
@@ -62,15 +63,5 @@ export const entityLabels: Readonly<Record<string, string>> = {
   leave_application: '请假申请',
   car_application: '用车申请',
   deduction_table: '扣分表',
+  audit: '操作日志',
 };
-
-function shown(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '（空）';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** One line per changed field: "name: 张三 → 张伟"; long texts (an article) cut short. */
-export function changeLines(changes: Readonly<Record<string, readonly [unknown, unknown]>>): string[] {
-  const cut = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
-  return Object.entries(changes).map(([field, [before, after]]) => `${field}: ${cut(shown(before))} → ${cut(shown(after))}`);
-}

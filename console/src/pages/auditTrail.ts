@@ -1,5 +1,5 @@
-import { auditList } from '@kestrune/contract/console';
-import { computed } from 'vue';
+import { auditExport, auditList, type ConsoleError } from '@kestrune/contract/console';
+import { computed, shallowRef } from 'vue';
 import type { ConsoleClient } from '../core/client.ts';
 import { usePagedList } from '../core/pagedList.ts';
 
@@ -17,5 +17,14 @@ export function useAuditTrail(client: ConsoleClient) {
     },
   });
 
-  return { list, range };
+  const exporting = shallowRef(false);
+  /** The rows the filter shows, every page, as a spreadsheet; the refusal when there is one. */
+  async function exportShown(): Promise<ConsoleError | undefined> {
+    exporting.value = true;
+    const reply = await client.download(auditExport, { ...list.filters(), order: list.state.order });
+    exporting.value = false;
+    return reply.ok ? undefined : reply.error;
+  }
+
+  return { list, range, exporting, exportShown };
 }

@@ -1,4 +1,4 @@
-import { get, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, type Page, type PageQuery } from './endpoint.ts';
 
 /** Where a row of the timeline was written: the console, or one of the app's own decision trails. */
 export const auditSources = ['console', 'leave', 'car', 'deduction'] as const;
@@ -45,3 +45,16 @@ export interface AuditQuery extends PageQuery {
 }
 
 export const auditList = get<AuditQuery, Page<AuditRow>>('/audit', 'audit:read');
+/** The rows the filter shows, every page of them, in the order shown. */
+export const auditExport = download<AuditQuery>('/audit/export', 'audit:export');
+
+function shown(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '（空）';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** One line per changed field: "name: 张三 → 张伟"; long texts (an article) cut short. */
+export function changeLines(changes: Readonly<Record<string, readonly [unknown, unknown]>>): string[] {
+  const cut = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
+  return Object.entries(changes).map(([field, [before, after]]) => `${field}: ${cut(shown(before))} → ${cut(shown(after))}`);
+}

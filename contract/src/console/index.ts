@@ -1,4 +1,4 @@
-import { auditList } from './audit.ts';
+import { auditExport, auditList } from './audit.ts';
 import { download, get, importEndpoints, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
 import { jobAppraisalEndpoints } from './jobAppraisal.ts';
 
@@ -394,4 +394,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   rules.ruleRecord,
   rules.saveRule,
   rules.setRuleActive,
+  auditExport,
 ];

@@ -1,8 +1,10 @@
 import * as api from '@kestrune/contract/console';
-import { auditSources, maxPageSize, type AuditRow, type AuditSource } from '@kestrune/contract/console';
+import { auditSourceLabels, auditSources, changeLines, maxPageSize, type AuditRow, type AuditSource } from '@kestrune/contract/console';
 import { sql, type RawBuilder } from 'kysely';
-import { addDays, companyInstant, isCalendarDay } from '../attendance/calendar.ts';
+import { addDays, companyDay, companyInstant, companyMinute, isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
+import { auditAccepted } from './audit.ts';
+import { refuseOversizedExport, spreadsheet, type SpreadsheetColumn } from './exports.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 
@@ -115,18 +117,29 @@ export interface TimelinePlace {
   id: number;
 }
 
-function union(filter: TimelineFilter, after?: TimelinePlace, order: 'asc' | 'desc' = 'desc'): RawBuilder<unknown> | undefined {
+/**
+ * Every trail the filter keeps, as one union. With a window, each branch
+ * gives only its first `take` rows after the place, so a page never sorts
+ * more than the trails' heads.
+ */
+function union(filter: TimelineFilter, window?: { order: 'asc' | 'desc'; take: number; after?: TimelinePlace | undefined }): RawBuilder<unknown> | undefined {
   const selects = trails.flatMap((trail) => {
     if (filter.source !== '' && filter.source !== trail.name) return [];
     const select = trail.select(filter);
     if (select === undefined) return [];
-    if (after === undefined) return [select];
-    // Each branch is one source, so the (at, source, id) place reduces to a bound on (at, id) or on at alone.
-    const beyond = order === 'desc' ? sql.raw('<') : sql.raw('>');
-    const sameSource = trail.name === after.source;
-    const sourceBeyond = order === 'desc' ? trail.name < after.source : trail.name > after.source;
-    const tie = sameSource ? sql`id ${beyond} ${after.id}` : sourceBeyond ? sql`1 = 1` : sql`1 = 0`;
-    return [sql`select * from (${select}) branch where at ${beyond} ${after.at} or (at = ${after.at} and ${tie})`];
+    if (window === undefined) return [select];
+    const direction = sql.raw(window.order);
+    const after = window.after;
+    let beyondPlace = sql`1 = 1`;
+    if (after !== undefined) {
+      // Each branch is one source, so the (at, source, id) place reduces to a bound on (at, id) or on at alone.
+      const beyond = window.order === 'desc' ? sql.raw('<') : sql.raw('>');
+      const sameSource = trail.name === after.source;
+      const sourceBeyond = window.order === 'desc' ? trail.name < after.source : trail.name > after.source;
+      const tie = sameSource ? sql`id ${beyond} ${after.id}` : sourceBeyond ? sql`1 = 1` : sql`1 = 0`;
+      beyondPlace = sql`(at ${beyond} ${after.at} or (at = ${after.at} and ${tie}))`;
+    }
+    return [sql`select * from (select * from (${select}) branch where ${beyondPlace} order by at ${direction}, id ${direction} limit ${window.take}) head`];
   });
   return selects.length === 0 ? undefined : sql.join(selects, sql` union all `);
 }
@@ -173,7 +186,7 @@ export async function timelineRows(
   filter: TimelineFilter,
   window: { order: 'asc' | 'desc'; limit: number; offset?: number; after?: TimelinePlace },
 ): Promise<AuditRow[]> {
-  const rows = union(filter, window.after, window.order);
+  const rows = union(filter, { order: window.order, take: window.limit + (window.offset ?? 0), after: window.after });
   if (rows === undefined) return [];
   const direction = sql.raw(window.order);
   const { rows: stored } = await sql<StoredRow>`select * from (${rows}) timeline
@@ -218,6 +231,46 @@ export function readTimelineFilter(reader: FieldReader): TimelineFilter {
   };
 }
 
+/** The whole timeline the filter gives, read batch after batch from the last row's place. */
+async function* timelineInBatches(db: Database, filter: TimelineFilter, order: 'asc' | 'desc', batchSize = 1000): AsyncIterable<AuditRow> {
+  let after: TimelinePlace | undefined;
+  for (;;) {
+    const batch = await timelineRows(db, filter, { order, limit: batchSize, ...(after === undefined ? {} : { after }) });
+    yield* batch;
+    if (batch.length < batchSize) return;
+    after = batch.at(-1);
+  }
+}
+
+/** The filter as the operator gave it, for the export's own row of the trail. */
+function filterAsGiven(filter: TimelineFilter): Record<string, string> {
+  const given: Record<string, string> = {
+    source: filter.source,
+    account: filter.account,
+    action: filter.action,
+    entity: filter.entity,
+    outcome: filter.outcome,
+    from: filter.from === undefined ? '' : companyDay(filter.from),
+    to: filter.to === undefined ? '' : companyDay(filter.to - 1),
+  };
+  return Object.fromEntries(Object.entries(given).filter(([, value]) => value !== ''));
+}
+
+const exportColumns: readonly SpreadsheetColumn<AuditRow>[] = [
+  { header: '时间', value: (row) => companyMinute(row.at), width: 18 },
+  { header: '来源', value: (row) => auditSourceLabels[row.source] },
+  { header: '账号', value: (row) => row.account, width: 14 },
+  { header: '角色', value: (row) => row.roles, width: 14 },
+  { header: '操作', value: (row) => row.action, width: 18 },
+  { header: '对象', value: (row) => row.entity, width: 18 },
+  { header: '对象编号', value: (row) => row.entity_id },
+  { header: '结果', value: (row) => (row.outcome === 'accepted' ? '已执行' : '已拒绝') },
+  { header: '变更', value: (row) => changeLines(row.changes).join('\n'), width: 50 },
+  { header: '记录', value: (row) => row.detail, width: 30 },
+  { header: '原因', value: (row) => row.reason, width: 30 },
+  { header: '地址', value: (row) => row.ip, width: 16 },
+];
+
 export function auditTrailRoutes(route: ConsoleRouter): void {
   route(api.auditList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
@@ -228,5 +281,16 @@ export function auditTrailRoutes(route: ConsoleRouter): void {
       timelineRows(db, filter, { order: page.order, limit: page.pageSize, offset: (page.page - 1) * page.pageSize }),
     ]);
     return { total, rows };
+  });
+
+  route(api.auditExport, { action: 'audit.export', entity: 'audit' }, async (context) => {
+    const { db, reader, now } = context;
+    const order = reader.oneOf('order', ['asc', 'desc'], 'desc');
+    const filter = readTimelineFilter(reader);
+    reader.done();
+    const total = await timelineCount(db, filter);
+    refuseOversizedExport(total);
+    await auditAccepted(db, context.actor, { action: 'audit.export', entity: 'audit', entityId: '', changes: { filter: [null, filterAsGiven(filter)], rows: [null, total] } }, now);
+    return spreadsheet({ fileName: `操作日志-${companyDay(now)}.xlsx`, sheet: '操作日志', columns: exportColumns, rows: timelineInBatches(db, filter, order) });
   });
 }

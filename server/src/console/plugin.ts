@@ -42,6 +42,13 @@ export interface Audited {
   entity: string;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A console route's name in the trail, for a refusal before its handler ran. */
+    audited?: Audited;
+  }
+}
+
 export interface SignedInContext extends ConsoleContext {
   operator: ConsoleSession;
 }
@@ -90,12 +97,16 @@ export function consoleApi(
       api.addContentTypeParser('application/json', { parseAs: 'string' }, api.getDefaultJsonParser('error', 'error'));
       await api.register(cookie);
 
-      api.setErrorHandler((error: FastifyError, request, reply) => {
+      api.setErrorHandler(async (error: FastifyError, request, reply) => {
         if (error instanceof BusyError) return send(reply, 'busy', consoleMessages.busy);
         const status = error.statusCode ?? 500;
-        if (status === 413) return send(reply, 'too_large', consoleMessages.tooLarge);
+        if (status === 413) {
+          await auditUnreadable(request, app, consoleMessages.tooLarge);
+          return send(reply, 'too_large', consoleMessages.tooLarge);
+        }
         if (status >= 400 && status < 500) {
           request.log.info({ err: error }, 'refused a malformed console request');
+          await auditUnreadable(request, app, consoleMessages.badRequest);
           return send(reply, 'bad_request', consoleMessages.badRequest);
         }
         request.log.error({ err: error }, 'console request failed');
@@ -117,6 +128,7 @@ export function consoleApi(
           method: endpoint.method,
           url: endpoint.path.slice('/console/api'.length),
           bodyLimit: endpoint.bodyLimit,
+          config: { audited: audited ?? { action: `${endpoint.method} ${endpoint.path}`, entity: '' } },
           handler: async (request, reply) => {
             reply.header('cache-control', 'no-store');
             const context = await contextOf(request, reply, app);
@@ -176,6 +188,24 @@ export function consoleApi(
     },
     { prefix: '/console/api' },
   );
+}
+
+/**
+ * A body refused before its route could read it (broken JSON, another type,
+ * too large) is written to the trail too, when it came with a live session.
+ */
+async function auditUnreadable(request: FastifyRequest, app: FastifyInstance, reason: string): Promise<void> {
+  const token = request.cookies[sessionCookie];
+  const audited = request.routeOptions.config?.audited;
+  if (token === undefined || token === '' || audited === undefined) return;
+  try {
+    const limits = { idleMinutes: app.settings.consoleIdleMinutes, maxHours: app.settings.consoleMaxHours };
+    const operator = await findConsoleSession(app.db, token, limits, Date.now());
+    if (operator === undefined) return;
+    await auditRefused(app.db, { staffId: operator.staffId, account: operator.account, roles: operator.roles, ip: request.ip }, { ...audited, entityId: '', reason });
+  } catch (error) {
+    request.log.error({ err: error }, 'could not audit a refused console request');
+  }
 }
 
 function refusalReason(error: ConsoleRefusal): string {

@@ -45,13 +45,14 @@ export function consoleRoutes(app: FastifyInstance): void {
         const code = result.refusal === signInMessages.busy ? 'busy' : 'invalid';
         throw new ConsoleRefusal(code, result.refusal);
       }
-      context.startSession(result.token);
       const operator = await operatorOf(context, account);
       await auditAccepted(db, { ...context.actor, staffId: operator.staffId, roles: operator.roles }, {
         action: 'session.start',
         entity: 'staff',
         entityId: account,
       });
+      // The cookie only once the sign-in is in the trail: a session without its row never reaches the browser.
+      context.startSession(result.token);
       return operator.reply;
     });
 

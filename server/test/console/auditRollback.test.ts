@@ -3,14 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
 import { auditRows, call, confirm, expectSucceeded, operatorWith } from './fixtures.ts';
 
-/** While set, every accepted audit row is written and then the request fails, inside the change's transaction. */
-const failing = vi.hoisted(() => ({ afterAudit: false }));
+/** `afterAudit`: every accepted row is written, then the request fails; `audit`: the row itself cannot be written. */
+const failing = vi.hoisted(() => ({ afterAudit: false, audit: false }));
 
 vi.mock('../../src/console/audit.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../src/console/audit.ts')>();
   return {
     ...original,
     auditAccepted: async (...args: Parameters<typeof original.auditAccepted>) => {
+      if (failing.audit) throw new Error('the audit row could not be written');
       await original.auditAccepted(...args);
       if (failing.afterAudit) throw new Error('the write failed after its audit row');
     },
@@ -21,6 +22,7 @@ let t: TestApp;
 beforeEach(async () => {
   t = await buildTestApp();
   failing.afterAudit = false;
+  failing.audit = false;
 });
 afterEach(async () => {
   await t.close();
@@ -66,5 +68,15 @@ describe('a write failing after its audit row', () => {
     const office = await operatorWith(t.app, t.db, ['办公室']);
     expectSucceeded(await call(t.app, api.saveVehicle, { plate: '冀A·12345', model: '中巴', seats: 19 }, { cookie: office.cookie }));
     expect((await auditRows(t.db, 'vehicle.save')).map((row) => row.outcome)).toEqual(['accepted']);
+  });
+
+  it('should give no session cookie for a sign-in whose row could not be written', async () => {
+    const operator = await operatorWith(t.app, t.db, ['办公室']);
+    failing.audit = true;
+    const answer = await call(t.app, api.signIn, { account: operator.account, password: operator.password });
+    failing.audit = false;
+    expect(answer.error.code).toBe('internal');
+    expect(String(answer.headers['set-cookie'] ?? '')).not.toContain('kestrune_console=');
+    expect((await auditRows(t.db, 'session.start')).filter((row) => row.outcome === 'accepted')).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { companyInstant } from '../../src/attendance/calendar.ts';
 import { timelineRows, type TimelineFilter } from '../../src/console/auditTrail.ts';
 import { addStaffMember, buildTestApp, type StaffFixture, type TestApp } from '../helpers.ts';
-import { call, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows } from './fixtures.ts';
 
 let t: TestApp;
 let auditor: StaffFixture & { cookie: string };
@@ -105,6 +105,13 @@ describe('one timeline of the console and the app decision trails', () => {
     expect(second.rows.map((row) => row.key)).toEqual(keyed(['car:1', 'console:2', 'leave:1']));
   });
 
+  it('should give, page after page of one row, the whole timeline in its order', async () => {
+    const whole = (await listed({})).rows.map((row) => row.key);
+    const paged = [];
+    for (let page = 1; page <= whole.length + 1; page++) paged.push(...(await listed({ pageSize: '1', page: String(page) })).rows.map((row) => row.key));
+    expect(paged).toEqual(whole);
+  });
+
   it.each([
     ['a page over 200', { pageSize: '201' }, 'pageSize'],
     ['an unknown source', { source: 'payroll' }, 'source'],
@@ -132,6 +139,39 @@ describe('one timeline of the console and the app decision trails', () => {
       }
       expect(batched.map((row) => row.key)).toEqual(whole.map((row) => row.key));
     }
+  });
+});
+
+// Last of the timeline's tests: each export adds its own row to the trail.
+describe('the audit export', () => {
+  it('should write the rows the filter shows, in the order shown, and put the export itself in the trail with that filter', async () => {
+    const file = await download(t.app, api.auditExport, { account: 'approver', order: 'asc', to: '2026-03-03' }, { cookie: auditor.cookie });
+    expect(file.statusCode).toBe(200);
+    expect(String(file.headers['content-disposition'])).toContain(encodeURIComponent('操作日志-'));
+    const [header, ...rows] = await sheetRows(file.bytes);
+    expect(header).toEqual(['时间', '来源', '账号', '角色', '操作', '对象', '对象编号', '结果', '变更', '记录', '原因', '地址']);
+    expect(rows).toEqual([
+      ['2026-03-01 12:00', '请假审批', 'approver', '', 'leave.agree', 'leave_application', '11', '已执行', '', '同意', '', '10.0.0.2'],
+      ['2026-03-03 10:00', '项目考核扣分', 'approver', '', 'deduction.save', 'deduction_table', '31', '已执行', '', '扣分 2.5，未戴安全帽', '', '10.0.0.4'],
+      ['2026-03-03 10:00', '请假审批', 'approver', '', 'leave.reject', 'leave_application', '', '已拒绝', '', '', '该申请已处理', '10.0.0.2'],
+    ]);
+    const [exported] = await auditRows(t.db, 'audit.export');
+    expect(exported).toMatchObject({ account: 'auditor', outcome: 'accepted', entity: 'audit' });
+    expect(JSON.parse(exported!.changes)).toEqual({ filter: [null, { account: 'approver', to: '2026-03-03' }], rows: [null, 3] });
+  });
+
+  it("should write a console row's changes as lines", async () => {
+    const file = await download(t.app, api.auditExport, { source: 'console', action: 'staff.save', order: 'asc' }, { cookie: auditor.cookie });
+    const [, first] = await sheetRows(file.bytes);
+    expect(first?.[8]).toBe('name: 张三 → 张伟');
+  });
+
+  it('should refuse a bad filter in the console form, write no file, and keep the refusal in the trail', async () => {
+    const before = (await auditRows(t.db, 'audit.export')).length;
+    const file = await download(t.app, api.auditExport, { from: '2026-13-01' }, { cookie: auditor.cookie });
+    expect(file.statusCode).toBe(422);
+    expect(file.error).toMatchObject({ code: 'invalid', fields: { from: '日期格式应为YYYY-MM-DD' } });
+    expect((await auditRows(t.db, 'audit.export')).slice(before)).toMatchObject([{ outcome: 'refused', account: 'auditor' }]);
   });
 });
 

@@ -132,6 +132,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['add a rule category', api.saveRuleCategory, () => ({ name: `制度类别${++ruleCategories}` }), ['办公室']],
   ['upload a rule document', api.uploadRuleDocument, () => ({ upload: '', index: '0', size: '9', file: { name: 'rule.pdf', bytes: '%PDF-1.4\n' } }), ['办公室']],
   ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', file: { name: 'clip.mp4', bytes: '\0\0\0\x10ftypisom\0\0\0\0' } }), ['办公室']],
+  ['export the audit trail', api.auditExport, () => ({}), ['系统管理员', '审计员']],
 ];
 
 const blankStaff = {
@@ -250,5 +251,28 @@ describe('the audit trail, append-only', () => {
     const after = await auditTables();
     for (const [table, rows] of Object.entries(before)) expect(after[table]?.slice(0, rows.length)).toEqual(rows);
     expect(after['console_audit']!.length).toBeGreaterThan(before['console_audit']!.length);
+  });
+});
+
+describe('a body the route cannot read', () => {
+  it.each([
+    ['broken JSON', { payload: '{"plate":' }, 400, 'bad_request', '请求格式有误'],
+    ['a form body', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'plate=x' }, 400, 'bad_request', '请求格式有误'],
+    ['a body over the limit', { payload: JSON.stringify({ plate: 'x'.repeat(20_000) }) }, 413, 'too_large', '请求内容过大'],
+  ] as const)('should refuse %s in the console form, audited as refused under the operator', async (_name, options, status, code, reason) => {
+    const before = (await auditRows(t.db)).length;
+    const answer = await call(t.app, api.saveVehicle, {}, { cookie: cookies['办公室'], ...options });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.error).toEqual({ code, message: reason, fields: {} });
+    expect((await auditRows(t.db)).slice(before)).toMatchObject([
+      { outcome: 'refused', account: operators['办公室']?.account, action: 'vehicle.save', entity: 'vehicle', reason },
+    ]);
+  });
+
+  it('should write nothing to the trail for one sent without a session', async () => {
+    const before = (await auditRows(t.db)).length;
+    const answer = await call(t.app, api.saveVehicle, {}, { payload: '{"plate":' });
+    expect(answer.error.code).toBe('bad_request');
+    expect(await auditRows(t.db)).toHaveLength(before);
   });
 });
