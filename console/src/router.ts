@@ -23,6 +23,7 @@ export const pages = [
   { path: '/job/templates', component: () => import('./pages/JobTemplateList.vue'), meta: { right: 'appraisal:read', title: '岗位考核模板' } },
   { path: '/job/assignments', component: () => import('./pages/JobAssignmentList.vue'), meta: { right: 'appraisal:read', title: '考核人与占比' } },
   { path: '/job/periods', component: () => import('./pages/JobPeriodList.vue'), meta: { right: 'appraisal:read', title: '岗位考核季度' } },
+  { path: '/job/results', component: () => import('./pages/JobResultList.vue'), meta: { right: 'appraisal:read', title: '岗位考核结果' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

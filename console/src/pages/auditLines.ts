@@ -23,6 +23,7 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'job.period.open': '新建考核季度',
   'job.period.copy': '复制上季度',
   'job.period.window': '修改打分时间',
+  'job.results.export': '导出岗位考核结果',
 };
 
 function shown(value: unknown): string {

@@ -1,4 +1,4 @@
-import { get, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
 
 export type JobUnitKind = 'mechanism' | 'department' | 'project' | 'station';
 
@@ -146,6 +146,38 @@ export const setJobWindow = post<{ id: number; version: string; start_date: stri
   'appraisal:write',
 );
 
+/** A quarter's results; `search` finds the person by name or account, `station` the post by name. */
+export interface JobResultQuery extends PageQuery {
+  year?: string;
+  season?: string;
+  search?: string;
+  station?: string;
+}
+
+export interface JobResultSheet {
+  name: string;
+  account: string;
+  share: number;
+  /** The points given so far, '' before the first. */
+  score: string;
+  /** 1 once every line has points: only complete sheets count towards the total. */
+  complete: number;
+}
+
+export interface JobResultRow {
+  id: number;
+  name: string;
+  account: string;
+  station_path: string;
+  template_name: string;
+  sheets: JobResultSheet[];
+  /** The share-weighted total of the complete sheets, '' while none is complete. */
+  total: string;
+}
+
+export const jobResultList = get<JobResultQuery, Page<JobResultRow>>('/job/results', 'appraisal:read');
+export const jobResultsExport = download<JobResultQuery>('/job/results/export', 'appraisal:export');
+
 export const jobAppraisalEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   jobUnitTree,
   saveJobUnit,
@@ -163,4 +195,6 @@ export const jobAppraisalEndpoints: readonly ConsoleEndpoint<unknown, unknown>[]
   openJobPeriod,
   copyJobQuarter,
   setJobWindow,
+  jobResultList,
+  jobResultsExport,
 ];

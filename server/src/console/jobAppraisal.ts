@@ -35,6 +35,7 @@ import {
 } from '../job-appraisal/setup.ts';
 import { auditAccepted, changedFields, type Actor } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
+import { jobResultRoutes } from './jobAppraisalResults.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
@@ -731,4 +732,5 @@ export function jobAppraisalRoutes(route: ConsoleRouter): void {
   templateRoutes(route);
   assignmentRoutes(route);
   periodRoutes(route);
+  jobResultRoutes(route);
 }

@@ -44,6 +44,11 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list who appraises whom', api.jobAssignmentList, () => ({}), ['考核管理']],
   ['look up people to appraise', api.jobPeople, () => ({ search: '' }), ['考核管理']],
   ['list appraisal quarters', api.jobPeriodList, () => ({}), ['考核管理']],
+  ['list job appraisal results', api.jobResultList, () => ({ year: '2026', season: '1' }), ['考核管理']],
+  ['export job appraisal results', api.jobResultsExport, async () => {
+    await t.db.insertInto('job_periods').values({ year: 2026, season: 1, start_date: '2026-03-20', end_date: '2026-03-31' }).onConflict((c) => c.columns(['year', 'season']).doNothing()).execute();
+    return { year: '2026', season: '1' };
+  }, ['考核管理']],
 ];
 
 beforeAll(async () => {
