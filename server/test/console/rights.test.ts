@@ -49,6 +49,8 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
     await t.db.insertInto('job_periods').values({ year: 2026, season: 1, start_date: '2026-03-20', end_date: '2026-03-31' }).onConflict((c) => c.columns(['year', 'season']).doNothing()).execute();
     return { year: '2026', season: '1' };
   }, ['考核管理']],
+  ['check an appraisal organisation file', api.jobOrgImport.check, () => ({ file: { name: 'org.csv', bytes: 'mechanism,department,project,station\n集团,工程部,一项目部,施工员岗\n' } }), ['考核管理']],
+  ['import an appraisers file', api.jobAppraiserImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.appraisers') }), ['考核管理']],
 ];
 
 beforeAll(async () => {
