@@ -24,6 +24,12 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'job.period.copy': '复制上季度',
   'job.period.window': '修改打分时间',
   'job.results.export': '导出岗位考核结果',
+  'job.org.import.check': '检查组织机构文件',
+  'job.org.import': '导入组织机构',
+  'job.org.import.report': '下载组织机构检查报告',
+  'job.appraisers.import.check': '检查考核人文件',
+  'job.appraisers.import': '导入考核人与占比',
+  'job.appraisers.import.report': '下载考核人检查报告',
 };
 
 function shown(value: unknown): string {
