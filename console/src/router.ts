@@ -39,6 +39,7 @@ export const pages = [
   { path: '/exams/papers', component: () => import('./pages/PaperList.vue'), meta: { right: 'exams:read', title: '试卷与考试' } },
   { path: '/exams/results', component: () => import('./pages/ResultList.vue'), meta: { right: 'exams:read', title: '考试成绩' } },
   { path: '/rules', component: () => import('./pages/RuleList.vue'), meta: { right: 'rules:read', title: '规章制度' } },
+  { path: '/job/results', component: () => import('./pages/JobResultList.vue'), meta: { right: 'appraisal:read', title: '岗位考核结果' } },
 ] as const satisfies readonly RouteRecordRaw[];
 
 export function createConsoleRouter(session: Session) {

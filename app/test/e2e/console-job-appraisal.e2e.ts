@@ -1,44 +1,22 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openFromHub, openSignedIn, screen } from './support/app.ts';
-import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+import fs from 'node:fs/promises';
+import ExcelJS from 'exceljs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openFromHub, screen } from './support/app.ts';
+import { consoleBrowsers, message, tableRow } from './support/console.ts';
+import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow sets up a new quarter of the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
-
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
-  await page.goto('/console/');
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(/欢迎/)).toBeVisible();
-  return page;
-}
-
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
-
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
-const tableRow = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
 
 /** The company's day `days` from today, YYYY-MM-DD. */
 const dayFromToday = (days: number): string => new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);
@@ -59,8 +37,8 @@ async function phoneRowsEnding(phone: Page, end: string): Promise<Locator> {
   return list.locator('tbody tr', { hasText: end });
 }
 
-test('copy last quarter, open its window for the checkers\' phones, and refuse shares that do not make 100', async ({ browser }) => {
-  const manager = await consoleAs(browser, 'wangfang');
+test('copy last quarter, open its window for the checkers\' phones, and refuse shares that do not make 100, then export the results shown', async ({ browser }) => {
+  const manager = await browsers.consoleAs(browser, 'wangfang');
   await manager.getByRole('menuitem', { name: '岗位考核季度' }).click();
   await expect(manager.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(2);
 
@@ -77,7 +55,7 @@ test('copy last quarter, open its window for the checkers\' phones, and refuse s
   await expect(copied).toContainText('未开始');
 
   // 李强 checks everyone: his phone lists the new sheets once the window has begun.
-  const liqiang = await phoneAs(browser, 'liqiang');
+  const liqiang = await browsers.phoneAs(browser, 'liqiang');
   await expect(await phoneRowsEnding(liqiang, end)).toHaveCount(0);
   await copied.getByRole('button', { name: '修改打分时间' }).click();
   const moving = manager.locator('.el-dialog', { hasText: '修改打分时间' });
@@ -110,5 +88,21 @@ test('copy last quarter, open its window for the checkers\' phones, and refuse s
   ]) {
     await expect(tableRow(manager, action as string).filter({ hasText: outcome as string }).first()).toBeVisible();
   }
-  expect(pageProblems).toEqual([]);
+  // This quarter's results for one post, exported as shown: the file has what the list shows.
+  await manager.getByRole('menuitem', { name: '岗位考核结果' }).click();
+  await manager.getByPlaceholder('岗位').fill('测量员');
+  await manager.getByPlaceholder('岗位').press('Enter');
+  await expect(manager.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(1);
+  const shownTotal = (await tableRow(manager, '杨帆').locator('td').last().innerText()).trim();
+  const [saved] = await Promise.all([manager.waitForEvent('download'), manager.getByRole('button', { name: '导出' }).click()]);
+  expect(saved.suggestedFilename()).toMatch(/^岗位考核结果-\d{4}年第[1-4]季度\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load((await fs.readFile(await saved.path())) as unknown as ArrayBuffer);
+  const lines: string[][] = [];
+  book.worksheets[0]?.eachRow((row, number) => {
+    if (number > 1) lines.push([String(row.getCell(5).value), String(row.getCell(8).value), String(row.getCell(13).value ?? '')]);
+  });
+  expect(lines.map(([person, checker]) => `${person}/${checker}`).sort()).toEqual(['杨帆/李强', '杨帆/王芳', '杨帆/陈静']);
+  expect(new Set(lines.map((line) => line[2]))).toEqual(new Set([shownTotal]));
+  expect(browsers.problems).toEqual([]);
 });

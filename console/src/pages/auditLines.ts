@@ -50,6 +50,13 @@ export const actionLabels: Readonly<Record<string, string>> = {
   'rules.rule.save': '保存制度',
   'rules.rule.active': '停用/启用制度',
   'audit.export': '导出操作日志',
+  'job.results.export': '导出岗位考核结果',
+  'job.org.import.check': '检查组织机构文件',
+  'job.org.import': '导入组织机构',
+  'job.org.import.report': '下载组织机构检查报告',
+  'job.appraisers.import.check': '检查考核人文件',
+  'job.appraisers.import': '导入考核人与占比',
+  'job.appraisers.import.report': '下载考核人检查报告',
 };
 
 export const entityLabels: Readonly<Record<string, string>> = {

@@ -1,4 +1,4 @@
-import { get, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, importEndpoints, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
 
 export type JobUnitKind = 'mechanism' | 'department' | 'project' | 'station';
 
@@ -146,6 +146,64 @@ export const setJobWindow = post<{ id: number; version: string; start_date: stri
   'appraisal:write',
 );
 
+/** A quarter's results; `search` finds the person by name or account, `station` the post by name. */
+export interface JobResultQuery extends PageQuery {
+  year?: string;
+  season?: string;
+  search?: string;
+  station?: string;
+}
+
+export interface JobResultSheet {
+  name: string;
+  account: string;
+  share: number;
+  /** The points given so far, '' before the first. */
+  score: string;
+  /** 1 once every line has points: only complete sheets count towards the total. */
+  complete: number;
+}
+
+export interface JobResultRow {
+  id: number;
+  name: string;
+  account: string;
+  station_path: string;
+  template_name: string;
+  sheets: JobResultSheet[];
+  /** The share-weighted total of the complete sheets, '' while none is complete. */
+  total: string;
+}
+
+export const jobResultList = get<JobResultQuery, Page<JobResultRow>>('/job/results', 'appraisal:read');
+export const jobResultsExport = download<JobResultQuery>('/job/results/export', 'appraisal:export');
+
+export const jobOrgColumns = ['mechanism', 'department', 'project', 'station'] as const;
+export const jobTemplateColumns = ['item', 'weight', 'indicator', 'line', 'score'] as const;
+export const jobAppraiserColumns = ['account', 'mechanism', 'department', 'project', 'station', 'template', 'checker', 'share', 'checker_post'] as const;
+
+/** What the set-up files' columns are, for the import dialog's "将新建" lists and hints. */
+export const jobSetupColumnLabels: Readonly<Record<string, string>> = {
+  mechanism: '机构',
+  department: '部门',
+  project: '项目部',
+  station: '岗位',
+  item: '考核项目',
+  weight: '权重',
+  indicator: '考核指标',
+  line: '指标说明',
+  score: '分值',
+  account: '被考核人账号',
+  template: '考核模板',
+  checker: '考核人账号',
+  share: '占比',
+  checker_post: '考核人岗位',
+};
+
+/** The set-up files of the operators' commands `job org` and `job appraisers`, checked whole before anything is written. */
+export const jobOrgImport = importEndpoints('/job/org/import', 'appraisal:import');
+export const jobAppraiserImport = importEndpoints('/job/appraisers/import', 'appraisal:import');
+
 export const jobAppraisalEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   jobUnitTree,
   saveJobUnit,
@@ -163,4 +221,12 @@ export const jobAppraisalEndpoints: readonly ConsoleEndpoint<unknown, unknown>[]
   openJobPeriod,
   copyJobQuarter,
   setJobWindow,
+  jobResultList,
+  jobResultsExport,
+  jobOrgImport.check,
+  jobOrgImport.commit,
+  jobOrgImport.report,
+  jobAppraiserImport.check,
+  jobAppraiserImport.commit,
+  jobAppraiserImport.report,
 ];

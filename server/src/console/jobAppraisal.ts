@@ -15,6 +15,8 @@ import { companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { centsText, containsPattern } from '../job-appraisal/points.ts';
+import { jobAppraiserImport, jobOrgImport } from '../job-appraisal/imports.ts';
+import { setupMessages } from '../job-appraisal/messages.ts';
 import { loadTemplate } from '../job-appraisal/repo.ts';
 import {
   assignCheckers,
@@ -35,6 +37,8 @@ import {
 } from '../job-appraisal/setup.ts';
 import { auditAccepted, changedFields, type Actor } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
+import { importRoutes } from './imports.ts';
+import { jobResultRoutes } from './jobAppraisalResults.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
@@ -46,30 +50,30 @@ const maxId = 2 ** 31 - 1;
 const maxTemplateRows = 500;
 const maxCheckers = 20;
 
-/** The form field and the message of each refused set-up step; `row` and `total` fill in the details. */
-const problemFields: Readonly<Record<SetupProblem, (detail: { row?: number; total?: number }) => [string, string]>> = {
-  unitName: () => ['name', '请输入名称，不超过100个字符'],
-  templateName: () => ['name', '请输入模板名称，不超过100个字符'],
-  noLines: () => ['rows', '模板至少要有一行考核内容'],
-  line: ({ row }) => ['rows', `第${row}行：考核项目、考核指标和指标说明都要填写`],
-  points: ({ row }) => ['rows', `第${row}行：分值须为大于0的数，最多两位小数`],
-  templateInUse: () => ['rows', '该模板已用于考核季度，不能再修改，请复制为新模板'],
-  noCheckers: () => ['checkers', '请至少指定一名考核人'],
-  checkerTwice: () => ['checkers', '同一考核人不能出现两次'],
-  selfCheck: () => ['checkers', '被考核人不能考核自己'],
-  share: () => ['checkers', '占比须为大于0的整数'],
-  shareTotal: ({ total }) => ['checkers', `占比合计须为100，现为${total}`],
-  quarter: () => ['year', '年份须为2017至2100，季度为1至4'],
-  window: () => ['start_date', '请选择打分的开始和结束日期'],
-  windowOrder: () => ['end_date', '结束日期不能早于开始日期'],
-  noSource: () => ['year', '上一季度没有考核设置可复制'],
-  hasSetup: () => ['year', '该季度已有考核设置'],
+/** The form field beside which each refused set-up step is shown. */
+const problemFields: Readonly<Record<SetupProblem, string>> = {
+  unitName: 'name',
+  templateName: 'name',
+  noLines: 'rows',
+  line: 'rows',
+  points: 'rows',
+  templateInUse: 'rows',
+  noCheckers: 'checkers',
+  checkerTwice: 'checkers',
+  selfCheck: 'checkers',
+  share: 'checkers',
+  shareTotal: 'checkers',
+  quarter: 'year',
+  window: 'start_date',
+  windowOrder: 'end_date',
+  noSource: 'year',
+  hasSetup: 'year',
 };
 
 function refusalOf(error: unknown, detail: { total?: number } = {}): unknown {
   if (!(error instanceof SetupError) || error.problem === undefined) return error;
-  const [field, message] = problemFields[error.problem]({ ...detail, ...(error.row === undefined ? {} : { row: error.row }) });
-  return invalid({ [field]: message });
+  const message = setupMessages[error.problem]({ ...detail, ...(error.row === undefined ? {} : { row: error.row }) });
+  return invalid({ [problemFields[error.problem]]: message });
 }
 
 const notSetup = (error: unknown, detail?: { total?: number }): never => {
@@ -731,4 +735,7 @@ export function jobAppraisalRoutes(route: ConsoleRouter): void {
   templateRoutes(route);
   assignmentRoutes(route);
   periodRoutes(route);
+  jobResultRoutes(route);
+  importRoutes(route, jobOrgImport, api.jobOrgImport, 'job_unit');
+  importRoutes(route, jobAppraiserImport, api.jobAppraiserImport, 'job_assignment');
 }

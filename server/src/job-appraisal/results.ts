@@ -20,7 +20,14 @@ interface ScoredSet extends SetRow {
 
 /** The quarter's score sets with their sheets and each person's share-weighted total. */
 async function scoredSets(db: Database, filter: QuarterFilter): Promise<ScoredSet[]> {
-  const sets = await setsOfPeriod(db, filter.periodId, filter);
+  return withSheets(db, await setsOfPeriod(db, filter.periodId, filter));
+}
+
+/** Score sets with their sheets, each sheet complete once every line has points, and the person's total from the complete ones. */
+export async function withSheets<Set extends Pick<SetRow, 'score_set_id' | 'template_id'>>(
+  db: Database,
+  sets: readonly Set[],
+): Promise<(Set & Pick<ScoredSet, 'sheets' | 'totalCents'>)[]> {
   const summaries = await sheetSummaries(db, sets.map((set) => set.score_set_id));
   const lines = await lineCounts(db, sets.map((set) => set.template_id));
   const bySet = new Map<number, ScoredSet['sheets']>();

@@ -47,10 +47,11 @@ export interface PostPath {
 
 const levels: readonly (keyof PostPath & JobUnitTable['kind'])[] = ['mechanism', 'department', 'project', 'station'];
 
-async function ensureUnit(db: Db, parentId: number | null, kind: JobUnitTable['kind'], name: string): Promise<number> {
+async function ensureUnit(db: Db, parentId: number | null, kind: JobUnitTable['kind'], name: string, made?: UnitMade): Promise<number> {
   const query = db.selectFrom('job_units').select('id').where('kind', '=', kind).where('name', '=', name);
   const found = await (parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId)).executeTakeFirst();
   if (found !== undefined) return found.id;
+  made?.(kind, name);
   const created = await db.insertInto('job_units').values({ parent_id: parentId, kind, name }).returning('id').executeTakeFirstOrThrow();
   return created.id;
 }
@@ -63,13 +64,16 @@ export function checkUnitName(level: JobUnitTable['kind'], name: string): void {
   if (name.length > 100) throw new SetupError(`the ${level} name is longer than 100 characters`, 'unitName');
 }
 
+/** Told of each unit a step adds, so an import can list the new names before they land. */
+export type UnitMade = (kind: JobUnitTable['kind'], name: string) => void;
+
 /** The post's id, creating the organisation above it as needed. */
-export async function ensurePost(db: Db, path: PostPath): Promise<number> {
+export async function ensurePost(db: Db, path: PostPath, made?: UnitMade): Promise<number> {
   let parent: number | null = null;
   for (const level of levels) {
     const name = path[level];
     checkUnitName(level, name);
-    parent = await ensureUnit(db, parent, level, name);
+    parent = await ensureUnit(db, parent, level, name, made);
   }
   return parent as number;
 }
@@ -83,8 +87,12 @@ export interface TemplateRow {
   score: string;
 }
 
-export function checkTemplate(name: string, rows: readonly TemplateRow[]): void {
+export function checkTemplateName(name: string): void {
   if (name === '' || name.length > 100) throw new SetupError('the template needs a name of at most 100 characters', 'templateName');
+}
+
+export function checkTemplate(name: string, rows: readonly TemplateRow[]): void {
+  checkTemplateName(name);
   if (rows.length === 0) throw new SetupError('the template has no lines', 'noLines');
   for (const [index, row] of rows.entries()) {
     const cents = readCents(row.score);

@@ -186,6 +186,18 @@ describe('checkers and their shares', () => {
     expect(answer.error.fields).toEqual(fields);
   });
 
+  it('should set a person up in a post once when two operators add it at the same time', async () => {
+    const second = await operatorWith(t.app, t.db, ['考核管理']);
+    const body = assignment([{ member: 'checkerOne', share: 100 }]);
+    const answers = await Promise.all([
+      call(t.app, api.saveJobAssignment, body, { cookie: manager.cookie }),
+      call(t.app, api.saveJobAssignment, body, { cookie: second.cookie }),
+    ]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.fields).toEqual({ station_id: '此人在该岗位已有考核设置' });
+    expect(await count('job_assignment_checkers')).toBe(6);
+  });
+
   it('should refuse a change over a newer one, keeping the newer checkers', async () => {
     const jia = expectSucceeded(await as(api.jobAssignmentList, { search: '甲' })).rows[0] as api.JobAssignmentRow;
     const body = { account: jia.account, station_id: jia.station_id, template_id: jia.template_id, id: jia.id, version: jia.version };

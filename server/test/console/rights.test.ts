@@ -133,6 +133,13 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['upload a rule document', api.uploadRuleDocument, () => ({ upload: '', index: '0', size: '9', file: { name: 'rule.pdf', bytes: '%PDF-1.4\n' } }), ['办公室']],
   ['upload a video', api.uploadVideo, () => ({ upload: '', index: '0', size: '16', file: { name: 'clip.mp4', bytes: '\0\0\0\x10ftypisom\0\0\0\0' } }), ['办公室']],
   ['export the audit trail', api.auditExport, () => ({}), ['系统管理员', '审计员']],
+  ['list job appraisal results', api.jobResultList, () => ({ year: '2026', season: '1' }), ['考核管理']],
+  ['export job appraisal results', api.jobResultsExport, async () => {
+    await t.db.insertInto('job_periods').values({ year: 2026, season: 1, start_date: '2026-03-20', end_date: '2026-03-31' }).onConflict((c) => c.columns(['year', 'season']).doNothing()).execute();
+    return { year: '2026', season: '1' };
+  }, ['考核管理']],
+  ['check an appraisal organisation file', api.jobOrgImport.check, () => ({ file: { name: 'org.csv', bytes: 'mechanism,department,project,station\n集团,工程部,一项目部,施工员岗\n' } }), ['考核管理']],
+  ['import an appraisers file', api.jobAppraiserImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.appraisers') }), ['考核管理']],
 ];
 
 const blankStaff = {

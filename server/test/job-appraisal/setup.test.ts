@@ -58,13 +58,13 @@ describe('setting up a quarter from the command line', () => {
   });
 
   it.each<[string, string[], string]>([
-    ['a header with a column missing', ['job', 'org', 'org-bad.csv:mechanism,department,project\n集团,工程部,一项目部\n'], 'the header line must name the columns mechanism,department,project,station'],
-    ['an empty post name', ['job', 'org', 'org-empty.csv:mechanism,department,project,station\n集团,工程部,一项目部,\n'], 'line 2: the station is empty'],
-    ['points that are no number', ['job', 'template', '新表', 'tpl.csv:item,weight,indicator,line,score\n业绩,60%,完成,按期,abc\n'], 'row 1: the full points must be a number above 0 with at most two decimals'],
-    ['a template already used by a quarter', ['job', 'template', '季度考核', 'tpl2.csv:item,weight,indicator,line,score\n业绩,60%,完成,按期,100\n'], 'the template 季度考核 is in use by a quarter and cannot change; give the new one another name'],
-    ['shares that do not add up to 100', ['job', 'appraisers', 'ap.csv:account,mechanism,department,project,station,template,checker,share,checker_post\nwang,集团,工程部,一项目部,施工员岗,季度考核,li,60,部长\n'], 'line 2: the shares add up to 60, not 100'],
-    ['an unknown account', ['job', 'appraisers', 'ap2.csv:account,mechanism,department,project,station,template,checker,share,checker_post\nnobody,集团,工程部,一项目部,施工员岗,季度考核,li,100,部长\n'], 'line 2: there is no account nobody'],
-    ['a person checking themselves', ['job', 'appraisers', 'ap3.csv:account,mechanism,department,project,station,template,checker,share,checker_post\nwang,集团,工程部,一项目部,施工员岗,季度考核,wang,100,部长\n'], 'line 2: nobody checks themselves'],
+    ['a header with a column missing', ['job', 'org', 'org-bad.csv:mechanism,department,project\n集团,工程部,一项目部\n'], '缺少列：station'],
+    ['an empty post name', ['job', 'org', 'org-empty.csv:mechanism,department,project,station\n集团,工程部,一项目部,\n'], 'line 2, station "": 不能为空，不超过100个字符'],
+    ['points that are no number', ['job', 'template', '新表', 'tpl.csv:item,weight,indicator,line,score\n业绩,60%,完成,按期,abc\n'], 'line 2, score "abc": 分值须为大于0的数，最多两位小数'],
+    ['a template already used by a quarter', ['job', 'template', '季度考核', 'tpl2.csv:item,weight,indicator,line,score\n业绩,60%,完成,按期,100\n'], 'line 2: 该模板已用于考核季度，不能再修改，请复制为新模板'],
+    ['shares that do not add up to 100', ['job', 'appraisers', 'ap.csv:account,mechanism,department,project,station,template,checker,share,checker_post\nwang,集团,工程部,一项目部,施工员岗,季度考核,li,60,部长\n'], 'line 2, share "": 占比合计须为100，现为60'],
+    ['an unknown account', ['job', 'appraisers', 'ap2.csv:account,mechanism,department,project,station,template,checker,share,checker_post\nnobody,集团,工程部,一项目部,施工员岗,季度考核,li,100,部长\n'], 'line 2, account "nobody": 没有这个账号'],
+    ['a person checking themselves', ['job', 'appraisers', 'ap3.csv:account,mechanism,department,project,station,template,checker,share,checker_post\nwang,集团,工程部,一项目部,施工员岗,季度考核,wang,100,部长\n'], 'line 2, checker "": 被考核人不能考核自己'],
     ['a quarter 5', ['job', 'period', '2026', '5', '2026-01-01', '2026-01-31'], 'the year must be 2017 to 2100 and the quarter 1 to 4'],
     ['a window that ends before it starts', ['job', 'period', '2026', '1', '2026-02-01', '2026-01-31'], 'the window ends before it starts'],
     ['a day that does not exist', ['job', 'period', '2026', '1', '2026-02-30', '2026-03-31'], 'the window must be two days written YYYY-MM-DD'],
@@ -74,7 +74,11 @@ describe('setting up a quarter from the command line', () => {
       return at === -1 ? arg : file(arg.slice(0, at + 4), arg.slice(at + 5));
     });
     const before = await Promise.all([count('job_units'), count('job_lines'), count('job_assignment_checkers'), count('job_sheets')]);
-    await expect(run(...argv)).rejects.toThrow(message);
+    printed.length = 0;
+    // A file's faults are printed as its report, one per bad row; the command then fails.
+    const failure = await run(...argv).then(() => '', (error: unknown) => (error as Error).message);
+    expect(failure).not.toBe('');
+    expect([...printed, failure].join('\n')).toContain(message);
     expect(await Promise.all([count('job_units'), count('job_lines'), count('job_assignment_checkers'), count('job_sheets')])).toEqual(before);
   });
 });
