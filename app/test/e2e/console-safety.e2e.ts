@@ -45,6 +45,20 @@ async function phoneAs(browser: Browser, account: string): Promise<Page> {
 const menu = (name: string) => desk.getByRole('menuitem', { name }).click();
 const dialog = (title: string) => desk.locator('.el-dialog', { hasText: title });
 
+test('a projects file is checked whole and imported, the new project listed at once', async () => {
+  await menu('安质基础资料');
+  await desk.getByRole('button', { name: '导入数据' }).click();
+  await desk.locator('.el-dropdown-menu__item:visible', { hasText: '项目' }).first().click();
+  const importing = dialog('导入项目');
+  await importing.locator('input[type="file"]').setInputFiles({ name: 'projects.csv', mimeType: 'text/csv', buffer: Buffer.from('title,added_on\n沿江高铁二标段,2026-12-01\n衡川城际铁路三标段,\n') });
+  await expect(importing.getByText('全部行检查无误')).toBeVisible();
+  await importing.getByRole('button', { name: '导入', exact: true }).click();
+  await desk.locator('.el-message-box').getByRole('button', { name: '导入' }).click();
+  await expect(importing.getByText('导入完成')).toBeVisible();
+  await importing.getByRole('button', { name: '完成' }).click();
+  await expect(tableRow(desk, '沿江高铁二标段')).toContainText('2026-12-01');
+});
+
 test('a worker is added with a portrait and both sides of the ID card, and gets a QR label', async () => {
   await menu('作业人员');
   await desk.getByRole('button', { name: '新增作业人员' }).click();

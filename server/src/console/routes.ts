@@ -192,7 +192,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     circleRoutes(route);
     bannerRoutes(route);
     staffFileRoutes(route);
-    safetyRoutes(route);
+    safetyRoutes(route, app.settings);
   });
 }
 

@@ -44,6 +44,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list safety deductions', api.safetyDeductionList, () => ({}), ['安质部']],
   ['count a points reset', api.safetyResetCount, () => ({}), ['安质部']],
   ['export safety deductions', api.safetyDeductionExport, () => ({}), ['安质部']],
+  ['check a safety projects file', api.safetyImports.projects.check, () => ({ file: { name: 'projects.csv', bytes: 'title\n权限项目\n' } }), ['安质部']],
 ];
 
 beforeAll(async () => {

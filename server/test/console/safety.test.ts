@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { send } from '../helpers.ts';
 import { label, save, snapshot, withSafetyApp, workerSave, type SafetyWorld } from '../safety/fixtures.ts';
-import { auditRows, call, confirm, download, expectSucceeded, operatorWith, sheetRows } from './fixtures.ts';
+import { gb18030 } from '../imports/gb18030.ts';
+import { auditRows, call, confirm, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
 
 let w: SafetyWorld;
 let safety: Awaited<ReturnType<typeof operatorWith>>;
@@ -324,5 +325,48 @@ describe('deductions and the new-year reset', () => {
     expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
     const current = await w.db.selectFrom('safety_catalogues').select('id').where('kind', '=', 'worker').where('category', '=', '一般作业人员').where('current', '=', 1).execute();
     expect(current).toHaveLength(1);
+  });
+});
+
+describe('the safety data sets imported from the console', () => {
+  const check = (set: api.SafetyImportSet, name: string, bytes: string | Buffer) => upload(w.app, api.safetyImports[set].check, { name, bytes }, { cookie: safety.cookie });
+  const commit = (token: string, set: api.SafetyImportSet = 'units') => call(w.app, api.safetyImports[set].commit, { token }, { cookie: safety.cookie });
+
+  it('should report exactly the bad rows of a units file, write nothing, then import the fixed file once and find it unchanged again', async () => {
+    const bad = 'project,name,entry_date,major\n衡川城际铁路三标段,湘桥劳务,2026-04-02,桥梁\n没有的项目,甲劳务,,\n衡川城际铁路三标段,乙劳务,2026-02-30,\n';
+    const checked = expectSucceeded(await check('units', 'units.csv', gb18030(bad)));
+    expect(checked.problems.map((problem) => [problem.line, problem.column, problem.reason])).toEqual([
+      [3, 'project', '没有这个项目'],
+      [4, 'entry_date', '不是有效的日期（应为 2024-01-31）'],
+    ]);
+    expect((await commit(checked.token)).ok).toBe(false);
+    expect(await w.db.selectFrom('safety_units').select('name').execute()).toEqual([]);
+
+    const good = 'project,name,entry_date,major\n衡川城际铁路三标段,湘桥劳务,2026-04-02,桥梁\n青峡隧道工程,甲劳务,,\n';
+    const fixed = expectSucceeded(await check('units', 'units.csv', good));
+    expect(fixed).toMatchObject({ created: 2, problems: [] });
+    expectSucceeded(await commit(fixed.token));
+    const twice = await commit(fixed.token);
+    expect(twice.ok).toBe(false);
+    expect((await w.db.selectFrom('safety_units').select('name').orderBy('name').execute()).map((row) => row.name)).toEqual(['湘桥劳务', '甲劳务']);
+    expect(expectSucceeded(await check('units', 'units.csv', good))).toMatchObject({ created: 0, unchanged: 2 });
+    expect((await auditRows(w.db, 'safety_units.import')).map((row) => row.outcome)).toEqual(['refused', 'accepted', 'refused']);
+  });
+
+  it('should list the specialities and sites a companies file will create, and refuse pictures without a folder', async () => {
+    const companies = expectSucceeded(await check('companies', 'companies.csv', 'speciality,site,name,workers\n路基,DK15+800路堑,川安路桥,64\n桥梁,DK12+300特大桥,中铁衡建劳务有限公司,90\n'));
+    expect(companies).toMatchObject({ created: 1, updated: 1, willCreate: [{ column: 'speciality', values: ['路基'] }, { column: 'site', values: ['路基 · DK15+800路堑'] }] });
+    expect(await w.db.selectFrom('safety_specialities').select('title').where('title', '=', '路基').execute()).toEqual([]);
+    const workers = expectSucceeded(await check('workers', 'workers.csv', 'project,name,photo\n衡川城际铁路三标段,张三,liu.png\n'));
+    expect(workers.problems.map((problem) => problem.reason)).toEqual(['图片只能在命令行导入时用 --pictures 指定文件夹']);
+  });
+
+  it('should make an imported catalogue a new version only when it differs from the one in use', async () => {
+    const file = 'kind,category,title,points\ncompany,,钢筋间距超标,5\ncompany,,混凝土养护不到位,3\ncompany,,未按图施工,10\n';
+    expect(expectSucceeded(await check('reasons', 'reasons.csv', file))).toMatchObject({ unchanged: 3, created: 0, updated: 0 });
+    const changed = expectSucceeded(await check('reasons', 'reasons.csv', file.replace('未按图施工,10', '未按图施工,8')));
+    expect(changed).toMatchObject({ updated: 3 });
+    expectSucceeded(await commit(changed.token, 'reasons'));
+    expect(await w.db.selectFrom('safety_catalogues').select('id').where('kind', '=', 'company').execute()).toHaveLength(2);
   });
 });
