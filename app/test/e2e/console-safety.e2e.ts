@@ -1,8 +1,8 @@
 import path from 'node:path';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { openFromHub, openSignedIn, screen, toast } from './support/app.ts';
-import { givePasswordAgain, message, openConsole, tableRow } from './support/console.ts';
+import { openFromHub, screen, toast } from './support/app.ts';
+import { consoleBrowsers, givePasswordAgain, message, tableRow } from './support/console.ts';
 import { repositoryRoot, startServer, type RunningServer } from './support/server.ts';
 
 // The flow adds a worker, edits a catalogue and resets every balance, so it runs on a server of its own.
@@ -12,35 +12,16 @@ const media = (name: string) => path.join(repositoryRoot, 'server/src/seed/media
 const newReason = '未按规定佩戴防尘口罩';
 
 let server: RunningServer;
+const browsers = consoleBrowsers(() => server);
 let desk: Page;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
 test.beforeAll(async ({ browser }) => {
   server = await startServer();
-  const opened = await openConsole(browser, server.url, 'wujun', pageProblems);
-  contexts.push(opened.context);
-  desk = opened.page;
+  desk = await browsers.consoleAs(browser, 'wujun');
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
-
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
 
 const menu = (name: string) => desk.getByRole('menuitem', { name }).click();
 const dialog = (title: string) => desk.locator('.el-dialog', { hasText: title });
@@ -114,7 +95,7 @@ test('a reason added to a catalogue is a new version the phone deducts by, and t
   await expect(message(desk, '已保存为新版本')).toBeVisible();
   await expect(desk.locator('.version')).not.toHaveText(version ?? '');
 
-  const phone = await phoneAs(browser, 'wujun');
+  const phone = await browsers.phoneAs(browser, 'wujun');
   const projects = await openFromHub(phone, '安质积分', 'score/safety_quality');
   await projects.getByRole('button', { name: /衡川城际铁路三标段/ }).first().click();
   const list = screen(phone, 'score/security');
@@ -157,5 +138,5 @@ test('the new-year reset names the number of workers and asks for the password a
   await desk.getByPlaceholder('姓名、电话或证件号').fill('张桂兰');
   await desk.getByPlaceholder('姓名、电话或证件号').press('Enter');
   await expect(tableRow(desk, '张桂兰')).toContainText('12 / 12');
-  expect(pageProblems).toEqual([]);
+  expect(browsers.problems).toEqual([]);
 });
