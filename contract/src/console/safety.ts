@@ -55,6 +55,7 @@ export type RegisterForm<Row> = Partial<Omit<Row, 'active'>> & { id?: number; ve
 
 export interface RegisterEndpoints<Row> {
   list: ConsoleEndpoint<RegisterQuery, Page<Row>>;
+  record: ConsoleEndpoint<{ id: string }, Row>;
   save: ConsoleEndpoint<RegisterForm<Row>, Row>;
   setActive: ConsoleEndpoint<{ id: number; version: string; active: number }, Row>;
 }
@@ -62,6 +63,7 @@ export interface RegisterEndpoints<Row> {
 function registerEndpoints<Row>(path: string): RegisterEndpoints<Row> {
   return {
     list: get(`/safety/${path}`, 'safety:read'),
+    record: get(`/safety/${path}/record`, 'safety:read'),
     save: post(`/safety/${path}/save`, 'safety:write'),
     setActive: post(`/safety/${path}/active`, 'safety:write'),
   };
@@ -265,7 +267,7 @@ export const safetyImports = Object.fromEntries(
 ) as Record<SafetyImportSet, ReturnType<typeof importEndpoints>>;
 
 export const safetyEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
-  ...Object.values(safetyRegisters).flatMap((register) => [register.list, register.save, register.setActive] as ConsoleEndpoint<unknown, unknown>[]),
+  ...Object.values(safetyRegisters).flatMap((register) => [register.list, register.record, register.save, register.setActive] as ConsoleEndpoint<unknown, unknown>[]),
   safetyWorkerList,
   safetyWorkerRecord,
   saveSafetyWorker,

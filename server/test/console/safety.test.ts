@@ -60,6 +60,7 @@ describe('the safety registers in the console', () => {
 
     const stale = await as(endpoints.save, { ...register.form(w), id: added.id, version: added.version });
     expect([stale.statusCode, stale.error.code, stale.error.message]).toEqual([409, 'conflict', '已被他人修改']);
+    expect(await ok(endpoints.record, { id: String(added.id) })).toEqual(edited);
 
     const off = await ok(endpoints.setActive, { id: added.id, version: edited.version, active: 0 });
     expect(off.active).toBe(0);
