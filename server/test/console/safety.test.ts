@@ -318,6 +318,31 @@ describe('deductions and the new-year reset', () => {
     expect((await auditRows(w.db, 'safety.reset')).map((row) => row.outcome).sort()).toEqual(['accepted', 'refused']);
   });
 
+  it.each([
+    ['a project', async () => {
+      const row = (await ok(api.safetyRegisters.projects.list, { search: '青峡' })).rows[0];
+      return [api.safetyRegisters.projects.save, (title: string) => ({ id: row?.id, version: row?.version, title })] as const;
+    }],
+    ['a worker', async () => {
+      const row = await ok(api.safetyWorkerRecord, { id: String(w.workerId) });
+      return [api.saveSafetyWorker, (name: string) => ({ ...row, name, photo: '', card_front: '', card_back: '' })] as const;
+    }],
+    ['a disclosure', async () => {
+      const row = await ok(api.saveSafetyDisclosure, { worker_id: w.workerId, content: '初稿', day: '2026-05-01', given_by: '', work_step: '' });
+      return [api.saveSafetyDisclosure, (content: string) => ({ id: row.id, worker_id: w.workerId, content, day: row.day, given_by: '', work_step: '' })] as const;
+    }],
+    ['the worker places', async () => {
+      const [places] = await ok(api.safetyPlaceLists);
+      return [api.saveSafetyPlaces, (title: string) => ({ kind: 'worker', version: places?.version, titles: [title] })] as const;
+    }],
+  ] as const)('should take one of two edits of %s made from one version at once', async (_name, prepare) => {
+    const other = await operatorWith(w.app, w.db, ['安质部']);
+    const [endpoint, body] = await prepare();
+    const answers = await Promise.all([as(endpoint as ConsoleEndpoint<unknown, unknown>, body('甲')), call(w.app, endpoint as ConsoleEndpoint<unknown, unknown>, body('乙'), { cookie: other.cookie })]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.code).toBe('conflict');
+  });
+
   it('should give one new version when two operators edit one catalogue at once', async () => {
     const other = await operatorWith(w.app, w.db, ['安质部']);
     const general = (await ok(api.safetyCatalogueList)).find((catalogue) => catalogue.category === '一般作业人员');
