@@ -12,10 +12,8 @@ const media = (name: string) => path.join(repositoryRoot, 'server/src/seed/media
 const newReason = '未按规定佩戴防尘口罩';
 
 let server: RunningServer;
-let desk: Page;
 const browsers = consoleBrowsers(() => server);
-const { phoneAs } = browsers;
-const pageProblems = browsers.problems;
+let desk: Page;
 test.beforeAll(async ({ browser }) => {
   server = await startServer();
   desk = await browsers.consoleAs(browser, 'wujun');
@@ -27,6 +25,20 @@ test.afterAll(async () => {
 
 const menu = (name: string) => desk.getByRole('menuitem', { name }).click();
 const dialog = (title: string) => desk.locator('.el-dialog', { hasText: title });
+
+test('a projects file is checked whole and imported, the new project listed at once', async () => {
+  await menu('安质基础资料');
+  await desk.getByRole('button', { name: '导入数据' }).click();
+  await desk.locator('.el-dropdown-menu__item:visible', { hasText: '项目' }).first().click();
+  const importing = dialog('导入项目');
+  await importing.locator('input[type="file"]').setInputFiles({ name: 'projects.csv', mimeType: 'text/csv', buffer: Buffer.from('title,added_on\n沿江高铁二标段,2026-12-01\n衡川城际铁路三标段,\n') });
+  await expect(importing.getByText('全部行检查无误')).toBeVisible();
+  await importing.getByRole('button', { name: '导入', exact: true }).click();
+  await desk.locator('.el-message-box').getByRole('button', { name: '导入' }).click();
+  await expect(importing.getByText('导入完成')).toBeVisible();
+  await importing.getByRole('button', { name: '完成' }).click();
+  await expect(tableRow(desk, '沿江高铁二标段')).toContainText('2026-12-01');
+});
 
 test('a worker is added with a portrait and both sides of the ID card, and gets a QR label', async () => {
   await menu('作业人员');
@@ -83,7 +95,7 @@ test('a reason added to a catalogue is a new version the phone deducts by, and t
   await expect(message(desk, '已保存为新版本')).toBeVisible();
   await expect(desk.locator('.version')).not.toHaveText(version ?? '');
 
-  const phone = await phoneAs(browser, 'wujun');
+  const phone = await browsers.phoneAs(browser, 'wujun');
   const projects = await openFromHub(phone, '安质积分', 'score/safety_quality');
   await projects.getByRole('button', { name: /衡川城际铁路三标段/ }).first().click();
   const list = screen(phone, 'score/security');
@@ -126,5 +138,5 @@ test('the new-year reset names the number of workers and asks for the password a
   await desk.getByPlaceholder('姓名、电话或证件号').fill('张桂兰');
   await desk.getByPlaceholder('姓名、电话或证件号').press('Enter');
   await expect(tableRow(desk, '张桂兰')).toContainText('12 / 12');
-  expect(pageProblems).toEqual([]);
+  expect(browsers.problems).toEqual([]);
 });

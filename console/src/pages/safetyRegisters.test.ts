@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bodyOf, formOf, registerViews, rowSummary } from './safetyRegisters.ts';
+import { safetyImportColumns, safetyImportSets } from '@kestrune/contract/console';
+import { bodyOf, formOf, importViews, registerViews, rowSummary } from './safetyRegisters.ts';
 
 const view = (name: string) => registerViews.find((one) => one.name === name)!;
 
@@ -19,5 +20,12 @@ describe('a safety register form', () => {
 
   it('should name the stored row without its parent id, and say when it is deactivated', () => {
     expect(rowSummary(view('sites'), { speciality_id: 2, title: 'DK12', active: 0 })).toBe('站点名称：DK12（已停用）');
+  });
+});
+
+describe('the safety data sets offered for import', () => {
+  it('should offer every set once, naming every column its file may have', () => {
+    expect(importViews.map((view) => view.set).sort()).toEqual([...safetyImportSets].sort());
+    for (const view of importViews) expect(Object.keys(view.labels).sort(), view.set).toEqual([...safetyImportColumns[view.set]].sort());
   });
 });

@@ -1,4 +1,4 @@
-import type { SafetyRegisterName } from '@kestrune/contract/console';
+import type { SafetyImportSet, SafetyRegisterName } from '@kestrune/contract/console';
 
 export interface RegisterField {
   prop: string;
@@ -145,3 +145,22 @@ export function rowSummary(view: RegisterView, row: Record<string, unknown>): st
   const parts = view.fields.filter((field) => field.kind !== 'parent').map((field) => `${field.label}：${String(row[field.prop] ?? '') || '—'}`);
   return `${parts.join('，')}${row['active'] === 0 ? '（已停用）' : ''}`;
 }
+
+/** The safety data sets a file may import, with the names the report gives their columns. */
+export const importViews: readonly { set: SafetyImportSet; label: string; labels: Readonly<Record<string, string>> }[] = [
+  { set: 'projects', label: '项目', labels: { title: '项目名称', added_on: '添加日期' } },
+  { set: 'units', label: '劳务单位', labels: { project: '项目', name: '单位名称', entry_date: '进场日期', major: '施工专业', range: '施工范围', remarks: '备注' } },
+  {
+    set: 'workers',
+    label: '作业人员',
+    labels: {
+      id: '编号', project: '项目', name: '姓名', sex: '性别', birthday: '出生日期', entry_date: '进场时间', category: '类别', major: '专业', unit: '所属单位',
+      special_trade: '特殊工种', certificate_no: '证件号码', phone: '联系电话', medical: '体检情况', training_date: '培训日期', photo: '头像', card_front: '身份证正面', card_back: '身份证反面',
+    },
+  },
+  { set: 'disclosures', label: '安全技术交底', labels: { worker_id: '作业人员编号', content: '交底内容', day: '交底时间', given_by: '交底人', procedure: '交底工序' } },
+  { set: 'sites', label: '专业与站点', labels: { speciality: '专业', site: '站点' } },
+  { set: 'companies', label: '劳务公司', labels: { speciality: '专业', site: '站点', name: '单位名称', workers: '人员数量', entry_date: '进场时间', range: '施工范围', headman: '施工负责人', phone: '联系电话' } },
+  { set: 'reasons', label: '扣分原因', labels: { kind: '对象', category: '类别', title: '扣分原因', points: '扣分值' } },
+  { set: 'places', label: '扣分部位与地点', labels: { kind: '对象', title: '名称' } },
+];

@@ -1,6 +1,8 @@
 import type { SafetyWorkerRow } from '@kestrune/contract/console';
-import { describe, expect, it } from 'vitest';
-import { newestVersion, resetMessage, svgSource, workerBody, workerFormOf } from './safetyWorkers.ts';
+import { resetSafetyPoints, safetyResetCount } from '@kestrune/contract/console';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeClient } from '../core/fakeClient.ts';
+import { newestVersion, resetMessage, resetWithConfirmation, svgSource, workerBody, workerFormOf } from './safetyWorkers.ts';
 
 const stored = {
   id: 9, project_id: 2, project: '三标段', name: '刘长福', sex: '男', birthday: '1980-05-06', entry_date: '2026-03-10', category: '一般作业人员',
@@ -27,6 +29,27 @@ describe('a worker form', () => {
 });
 
 describe('the new-year reset', () => {
+  const count = { workers: 312, companies: 4, workerPoints: 12, companyPoints: 100, resets: 2, last_at: null };
+  const scripted = (reset: unknown) =>
+    vi.fn(async (endpoint: unknown) => (endpoint === safetyResetCount ? { ok: true, data: count } : reset));
+
+  it('should send the reset with the counts the confirmation showed', async () => {
+    const call = scripted({ ok: true, data: { ...count, resets: 3 } });
+    const shown: string[] = [];
+    const outcome = await resetWithConfirmation(fakeClient({ call } as never), async (text) => (shown.push(text), true));
+    expect(shown[0]).toContain('将重置312名作业人员的积分');
+    expect(call).toHaveBeenLastCalledWith(resetSafetyPoints, { resets: 2, workers: 312, companies: 4 });
+    expect(outcome).toMatchObject({ done: { workers: 312, resets: 3 } });
+  });
+
+  it('should send nothing when the operator cancels, and tell a refusal as the server words it', async () => {
+    const cancelled = scripted(undefined);
+    expect(await resetWithConfirmation(fakeClient({ call: cancelled } as never), async () => false)).toEqual({ cancelled: true });
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    const refused = scripted({ ok: false, error: { code: 'conflict', message: '积分已被他人重置，请刷新后再试', fields: {} } });
+    expect(await resetWithConfirmation(fakeClient({ call: refused } as never), async () => true)).toEqual({ failure: '积分已被他人重置，请刷新后再试' });
+  });
+
   it('should name the number of workers and companies it resets', () => {
     expect(resetMessage({ workers: 312, companies: 4, workerPoints: 12, companyPoints: 100, resets: 0, last_at: null })).toBe(
       '将重置312名作业人员的积分，恢复为12分；4家劳务公司恢复为100分。以往扣分记录保留。',

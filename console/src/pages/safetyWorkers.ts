@@ -1,4 +1,5 @@
-import type { SafetyResetCount, SafetyWorkerForm, SafetyWorkerRow, SafetyWorkerText } from '@kestrune/contract/console';
+import { resetSafetyPoints, safetyResetCount, type SafetyResetCount, type SafetyWorkerForm, type SafetyWorkerRow, type SafetyWorkerText } from '@kestrune/contract/console';
+import type { ConsoleClient } from '../core/client.ts';
 
 export const workerTexts: readonly { prop: SafetyWorkerText; label: string; max: number; day?: true }[] = [
   { prop: 'name', label: '姓名', max: 50 },
@@ -62,4 +63,21 @@ export function newestVersion<Row extends { id: number; replaces_id: number | nu
     seen.add(next.id);
     newest = next;
   }
+}
+
+/**
+ * The new-year reset: the counts are read now and shown in the confirmation,
+ * and the reset is sent with exactly those counts, so that the server refuses
+ * it when they are no longer true (another reset came first, workers were added).
+ */
+export async function resetWithConfirmation(
+  client: ConsoleClient,
+  confirm: (message: string) => Promise<boolean>,
+): Promise<{ done: SafetyResetCount } | { failure: string } | { cancelled: true }> {
+  const count = await client.call(safetyResetCount);
+  if (!count.ok) return { failure: count.error.message };
+  if (!(await confirm(resetMessage(count.data)))) return { cancelled: true };
+  const { resets, workers, companies } = count.data;
+  const reply = await client.call(resetSafetyPoints, { resets, workers, companies });
+  return reply.ok ? { done: { ...reply.data, workers, companies } } : { failure: reply.error.message };
 }

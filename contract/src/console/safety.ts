@@ -1,4 +1,4 @@
-import { download, get, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, importEndpoints, post, type ConsoleEndpoint, type Page, type PageQuery } from './endpoint.ts';
 
 /** Every safety register row: kept once made, deactivated instead of deleted. */
 interface Registered {
@@ -55,6 +55,7 @@ export type RegisterForm<Row> = Partial<Omit<Row, 'active'>> & { id?: number; ve
 
 export interface RegisterEndpoints<Row> {
   list: ConsoleEndpoint<RegisterQuery, Page<Row>>;
+  record: ConsoleEndpoint<{ id: string }, Row>;
   save: ConsoleEndpoint<RegisterForm<Row>, Row>;
   setActive: ConsoleEndpoint<{ id: number; version: string; active: number }, Row>;
 }
@@ -62,6 +63,7 @@ export interface RegisterEndpoints<Row> {
 function registerEndpoints<Row>(path: string): RegisterEndpoints<Row> {
   return {
     list: get(`/safety/${path}`, 'safety:read'),
+    record: get(`/safety/${path}/record`, 'safety:read'),
     save: post(`/safety/${path}/save`, 'safety:write'),
     setActive: post(`/safety/${path}/active`, 'safety:write'),
   };
@@ -243,8 +245,29 @@ export const resetSafetyPoints = post<{ resets: number; workers: number; compani
   confirm: true,
 });
 
+/** The safety data sets a file imports, each checked whole before anything is written. */
+export const safetyImportSets = ['projects', 'units', 'workers', 'disclosures', 'sites', 'companies', 'reasons', 'places'] as const;
+export type SafetyImportSet = (typeof safetyImportSets)[number];
+/** Each set's columns, as its file names them. */
+export const safetyImportColumns: Readonly<Record<SafetyImportSet, readonly string[]>> = {
+  projects: ['title', 'added_on'],
+  units: ['project', 'name', 'entry_date', 'major', 'range', 'remarks'],
+  workers: [
+    'id', 'project', 'name', 'sex', 'birthday', 'entry_date', 'category', 'major', 'unit', 'special_trade', 'certificate_no', 'phone',
+    'medical', 'training_date', 'photo', 'card_front', 'card_back',
+  ],
+  disclosures: ['worker_id', 'content', 'day', 'given_by', 'procedure'],
+  sites: ['speciality', 'site'],
+  companies: ['speciality', 'site', 'name', 'workers', 'entry_date', 'range', 'headman', 'phone'],
+  reasons: ['kind', 'category', 'title', 'points'],
+  places: ['kind', 'title'],
+};
+export const safetyImports = Object.fromEntries(
+  safetyImportSets.map((set) => [set, importEndpoints(`/safety/import/${set}`, 'safety:import')]),
+) as Record<SafetyImportSet, ReturnType<typeof importEndpoints>>;
+
 export const safetyEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
-  ...Object.values(safetyRegisters).flatMap((register) => [register.list, register.save, register.setActive] as ConsoleEndpoint<unknown, unknown>[]),
+  ...Object.values(safetyRegisters).flatMap((register) => [register.list, register.record, register.save, register.setActive] as ConsoleEndpoint<unknown, unknown>[]),
   safetyWorkerList,
   safetyWorkerRecord,
   saveSafetyWorker,
@@ -261,4 +284,5 @@ export const safetyEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   safetyDeductionExport,
   safetyResetCount,
   resetSafetyPoints,
+  ...Object.values(safetyImports).flatMap((endpoints) => [endpoints.check, endpoints.commit, endpoints.report] as ConsoleEndpoint<unknown, unknown>[]),
 ];

@@ -175,7 +175,7 @@ export function consoleRoutes(app: FastifyInstance): void {
     handoverRoutes(route);
     attendanceRoutes(route);
     personalDataRoutes(route);
-    safetyRoutes(route);
+    safetyRoutes(route, app.settings);
     examRoutes(route);
     ruleRoutes(route);
   });

@@ -2,6 +2,7 @@ import * as api from '@kestrune/contract/console';
 import {
   maxLabels,
   maxPageSize,
+  safetyImportSets,
   type SafetyCatalogue,
   type SafetyDeductionRow,
   type SafetyDisclosureRow,
@@ -17,7 +18,10 @@ import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
 import { filesPrefix, findFile } from '../files/store.ts';
 import { addWorker, containsPattern, replaceCatalogue, replacePlaces, resetPoints, workerCode } from '../safety/repo.ts';
 import { readCataloguePoints, shownPoints } from '../safety/rules.ts';
+import { safetyImportKinds } from '../safety/import.ts';
+import type { Settings } from '../settings.ts';
 import { auditAccepted, changedFields } from './audit.ts';
+import { importRoutes } from './imports.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
@@ -554,8 +558,10 @@ function resetRoutes(route: ConsoleRouter): void {
   });
 }
 
-export function safetyRoutes(route: ConsoleRouter): void {
+export function safetyRoutes(route: ConsoleRouter, settings: Settings): void {
   safetyRegisterRoutes(route);
+  const kinds = safetyImportKinds({ points: { worker: settings.workerPoints * 100, company: settings.companyPoints * 100 } });
+  for (const set of safetyImportSets) importRoutes(route, kinds[set], api.safetyImports[set], `safety_${set}`);
   workerRoutes(route);
   disclosureRoutes(route);
   catalogueRoutes(route);

@@ -257,6 +257,12 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     return { total: Number(total), rows: rows.map((row) => shown(row as Row)) };
   });
 
+  route(definition.endpoints.record, undefined, async ({ db, reader }) => {
+    const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
+    reader.done();
+    return answer(Promise.resolve(found(await readOne(db, id))));
+  });
+
   route(definition.endpoints.save, audit, async (context) => {
     const { db, reader, now, settings } = context;
     const isNew = !reader.has('id');

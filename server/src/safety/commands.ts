@@ -1,13 +1,12 @@
-import fs from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import type { Database } from '../db/kysely.ts';
-import { CsvError } from '../csv/csv.ts';
+import { runImportCommand } from '../imports/cli.ts';
 import { loadSettings } from '../settings.ts';
-import { importKinds, importSafety, SafetyImportError } from './import.ts';
+import { safetyImportKinds, safetyImportNames, type SafetyImportName } from './import.ts';
 import { resetPoints } from './repo.ts';
 
-export const safetyUsage = `  safety import KIND FILE.csv [--pictures FOLDER]
-                                            write safety-and-quality data of one kind (${Object.keys(importKinds).join(', ')})
+export const safetyUsage = `  safety import KIND FILE.csv|FILE.xlsx [--pictures FOLDER]
+                                            write safety-and-quality data of one kind (${safetyImportNames.join(', ')}), all rows or none
   safety reset-points                       give every site worker and labour company its starting points for a new year`;
 
 /** A failure told to the operator as it stands; the caller makes it a command error. */
@@ -46,25 +45,13 @@ async function importCommand(args: string[], io: SafetyCommandIo): Promise<void>
     throw new SafetyCommandError((error as Error).message);
   }
   const [kind, file, ...extra] = parsed.positionals;
-  if (kind === undefined || file === undefined || extra.length > 0) throw new SafetyCommandError('usage: safety import KIND FILE.csv [--pictures FOLDER]');
-  let text: string;
-  try {
-    text = await fs.readFile(file, 'utf8');
-  } catch (error) {
-    throw new SafetyCommandError(`cannot read ${file}: ${(error as Error).message}`);
-  }
-  let report;
-  try {
-    report = await importSafety(io.db, kind, text, { points: hundredths(startingPoints(io)), pictures: parsed.values.pictures });
-  } catch (error) {
-    if (error instanceof SafetyImportError) for (const { line, reason } of error.refused) io.print(`line ${line}: ${reason}`);
-    if (error instanceof SafetyImportError || error instanceof CsvError) throw new SafetyCommandError(`${file}: ${error.message}`);
-    throw error;
-  }
-  io.print(`${report.written} rows written, ${report.refused.length} refused.`);
-  for (const { line, reason } of report.refused) io.print(`line ${line}: ${reason}`);
-  if (report.refused.length > 0) throw new SafetyCommandError(`${report.refused.length} rows were refused; the others were written`);
+  if (kind === undefined || file === undefined || extra.length > 0) throw new SafetyCommandError('usage: safety import KIND FILE.csv|FILE.xlsx [--pictures FOLDER]');
+  const kinds = safetyImportKinds({ points: hundredths(startingPoints(io)), pictures: parsed.values.pictures });
+  if (!isImportName(kind)) throw new SafetyCommandError(`unknown kind "${kind}"; one of ${safetyImportNames.join(', ')}`);
+  await runImportCommand({ db: io.db, print: io.print, fail: (message) => { throw new SafetyCommandError(message); } }, kinds[kind], file);
 }
+
+const isImportName = (name: string): name is SafetyImportName => (safetyImportNames as readonly string[]).includes(name);
 
 async function resetCommand(args: string[], io: SafetyCommandIo): Promise<void> {
   if (args.length > 0) throw new SafetyCommandError('usage: safety reset-points');

@@ -140,6 +140,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   }, ['考核管理']],
   ['check an appraisal organisation file', api.jobOrgImport.check, () => ({ file: { name: 'org.csv', bytes: 'mechanism,department,project,station\n集团,工程部,一项目部,施工员岗\n' } }), ['考核管理']],
   ['import an appraisers file', api.jobAppraiserImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.appraisers') }), ['考核管理']],
+  ['check a safety projects file', api.safetyImports.projects.check, () => ({ file: { name: 'projects.csv', bytes: 'title\n权限项目\n' } }), ['安质部']],
 ];
 
 const blankStaff = {

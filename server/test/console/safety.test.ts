@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { send } from '../helpers.ts';
 import { label, save, snapshot, withSafetyApp, workerSave, type SafetyWorld } from '../safety/fixtures.ts';
-import { auditRows, call, confirm, download, expectSucceeded, operatorWith, sheetRows } from './fixtures.ts';
+import { gb18030 } from '../imports/gb18030.ts';
+import { auditRows, call, confirm, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
 
 let w: SafetyWorld;
 let safety: Awaited<ReturnType<typeof operatorWith>>;
@@ -59,6 +60,7 @@ describe('the safety registers in the console', () => {
 
     const stale = await as(endpoints.save, { ...register.form(w), id: added.id, version: added.version });
     expect([stale.statusCode, stale.error.code, stale.error.message]).toEqual([409, 'conflict', '已被他人修改']);
+    expect(await ok(endpoints.record, { id: String(added.id) })).toEqual(edited);
 
     const off = await ok(endpoints.setActive, { id: added.id, version: edited.version, active: 0 });
     expect(off.active).toBe(0);
@@ -316,6 +318,31 @@ describe('deductions and the new-year reset', () => {
     expect((await auditRows(w.db, 'safety.reset')).map((row) => row.outcome).sort()).toEqual(['accepted', 'refused']);
   });
 
+  it.each([
+    ['a project', async () => {
+      const row = (await ok(api.safetyRegisters.projects.list, { search: '青峡' })).rows[0];
+      return [api.safetyRegisters.projects.save, (title: string) => ({ id: row?.id, version: row?.version, title })] as const;
+    }],
+    ['a worker', async () => {
+      const row = await ok(api.safetyWorkerRecord, { id: String(w.workerId) });
+      return [api.saveSafetyWorker, (name: string) => ({ ...row, name, photo: '', card_front: '', card_back: '' })] as const;
+    }],
+    ['a disclosure', async () => {
+      const row = await ok(api.saveSafetyDisclosure, { worker_id: w.workerId, content: '初稿', day: '2026-05-01', given_by: '', work_step: '' });
+      return [api.saveSafetyDisclosure, (content: string) => ({ id: row.id, worker_id: w.workerId, content, day: row.day, given_by: '', work_step: '' })] as const;
+    }],
+    ['the worker places', async () => {
+      const [places] = await ok(api.safetyPlaceLists);
+      return [api.saveSafetyPlaces, (title: string) => ({ kind: 'worker', version: places?.version, titles: [title] })] as const;
+    }],
+  ] as const)('should take one of two edits of %s made from one version at once', async (_name, prepare) => {
+    const other = await operatorWith(w.app, w.db, ['安质部']);
+    const [endpoint, body] = await prepare();
+    const answers = await Promise.all([as(endpoint as ConsoleEndpoint<unknown, unknown>, body('甲')), call(w.app, endpoint as ConsoleEndpoint<unknown, unknown>, body('乙'), { cookie: other.cookie })]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.code).toBe('conflict');
+  });
+
   it('should give one new version when two operators edit one catalogue at once', async () => {
     const other = await operatorWith(w.app, w.db, ['安质部']);
     const general = (await ok(api.safetyCatalogueList)).find((catalogue) => catalogue.category === '一般作业人员');
@@ -324,5 +351,48 @@ describe('deductions and the new-year reset', () => {
     expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
     const current = await w.db.selectFrom('safety_catalogues').select('id').where('kind', '=', 'worker').where('category', '=', '一般作业人员').where('current', '=', 1).execute();
     expect(current).toHaveLength(1);
+  });
+});
+
+describe('the safety data sets imported from the console', () => {
+  const check = (set: api.SafetyImportSet, name: string, bytes: string | Buffer) => upload(w.app, api.safetyImports[set].check, { name, bytes }, { cookie: safety.cookie });
+  const commit = (token: string, set: api.SafetyImportSet = 'units') => call(w.app, api.safetyImports[set].commit, { token }, { cookie: safety.cookie });
+
+  it('should report exactly the bad rows of a units file, write nothing, then import the fixed file once and find it unchanged again', async () => {
+    const bad = 'project,name,entry_date,major\n衡川城际铁路三标段,湘桥劳务,2026-04-02,桥梁\n没有的项目,甲劳务,,\n衡川城际铁路三标段,乙劳务,2026-02-30,\n';
+    const checked = expectSucceeded(await check('units', 'units.csv', gb18030(bad)));
+    expect(checked.problems.map((problem) => [problem.line, problem.column, problem.reason])).toEqual([
+      [3, 'project', '没有这个项目'],
+      [4, 'entry_date', '不是有效的日期（应为 2024-01-31）'],
+    ]);
+    expect((await commit(checked.token)).ok).toBe(false);
+    expect(await w.db.selectFrom('safety_units').select('name').execute()).toEqual([]);
+
+    const good = 'project,name,entry_date,major\n衡川城际铁路三标段,湘桥劳务,2026-04-02,桥梁\n青峡隧道工程,甲劳务,,\n';
+    const fixed = expectSucceeded(await check('units', 'units.csv', good));
+    expect(fixed).toMatchObject({ created: 2, problems: [] });
+    expectSucceeded(await commit(fixed.token));
+    const twice = await commit(fixed.token);
+    expect(twice.ok).toBe(false);
+    expect((await w.db.selectFrom('safety_units').select('name').orderBy('name').execute()).map((row) => row.name)).toEqual(['湘桥劳务', '甲劳务']);
+    expect(expectSucceeded(await check('units', 'units.csv', good))).toMatchObject({ created: 0, unchanged: 2 });
+    expect((await auditRows(w.db, 'safety_units.import')).map((row) => row.outcome)).toEqual(['refused', 'accepted', 'refused']);
+  });
+
+  it('should list the specialities and sites a companies file will create, and refuse pictures without a folder', async () => {
+    const companies = expectSucceeded(await check('companies', 'companies.csv', 'speciality,site,name,workers\n路基,DK15+800路堑,川安路桥,64\n桥梁,DK12+300特大桥,中铁衡建劳务有限公司,90\n'));
+    expect(companies).toMatchObject({ created: 1, updated: 1, willCreate: [{ column: 'speciality', values: ['路基'] }, { column: 'site', values: ['路基 · DK15+800路堑'] }] });
+    expect(await w.db.selectFrom('safety_specialities').select('title').where('title', '=', '路基').execute()).toEqual([]);
+    const workers = expectSucceeded(await check('workers', 'workers.csv', 'project,name,photo\n衡川城际铁路三标段,张三,liu.png\n'));
+    expect(workers.problems.map((problem) => problem.reason)).toEqual(['图片只能在命令行导入时用 --pictures 指定文件夹']);
+  });
+
+  it('should make an imported catalogue a new version only when it differs from the one in use', async () => {
+    const file = 'kind,category,title,points\ncompany,,钢筋间距超标,5\ncompany,,混凝土养护不到位,3\ncompany,,未按图施工,10\n';
+    expect(expectSucceeded(await check('reasons', 'reasons.csv', file))).toMatchObject({ unchanged: 3, created: 0, updated: 0 });
+    const changed = expectSucceeded(await check('reasons', 'reasons.csv', file.replace('未按图施工,10', '未按图施工,8')));
+    expect(changed).toMatchObject({ updated: 3 });
+    expectSucceeded(await commit(changed.token, 'reasons'));
+    expect(await w.db.selectFrom('safety_catalogues').select('id').where('kind', '=', 'company').execute()).toHaveLength(2);
   });
 });

@@ -64,10 +64,10 @@ describe('setting up safety-and-quality points from CSV files', () => {
   });
 
   it.each([
-    { kind: 'workers', text: 'project,name\n没有的项目,张三\n', message: /there is no project/ },
-    { kind: 'workers', text: 'project,name,photo\n衡川城际铁路三标段,张三,../secret.png\n', message: /without a folder/ },
-    { kind: 'workers', text: 'project,name,entry_date\n衡川城际铁路三标段,张三,2026-13-01\n', message: /not a day/ },
-    { kind: 'units', text: 'project,name\n衡川城际铁路三标段,\n', message: /name is empty/ },
+    { kind: 'workers', text: 'project,name\n没有的项目,张三\n', message: /project "没有的项目": 没有这个项目/ },
+    { kind: 'workers', text: 'project,name,photo\n衡川城际铁路三标段,张三,../secret.png\n', message: /photo "\.\.\/secret\.png": 只能是文件名，不能带文件夹/ },
+    { kind: 'workers', text: 'project,name,entry_date\n衡川城际铁路三标段,张三,2026-13-01\n', message: /entry_date "2026-13-01": 不是有效的日期/ },
+    { kind: 'units', text: 'project,name\n衡川城际铁路三标段,\n', message: /name "": 不能为空/ },
   ])('should refuse a row of $kind with a problem and say why', async ({ kind, text, message }) => {
     const before = await t.db.selectFrom('safety_workers').select('id').execute();
     printed.length = 0;
@@ -96,7 +96,7 @@ describe('setting up safety-and-quality points from CSV files', () => {
   });
 
   it('should refuse an unknown column before writing anything', async () => {
-    await expect(importing('projects', 'title,owner\nX,Y\n')).rejects.toThrow(/unknown columns: owner/);
+    await expect(importing('projects', 'title,owner\nX,Y\n')).rejects.toThrow(/未知的列：owner/);
     expect(await t.db.selectFrom('safety_projects').select('title').where('title', '=', 'X').execute()).toEqual([]);
   });
 
