@@ -331,4 +331,7 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   projectAppraisal.openProjectPeriod,
   projectAppraisal.projectPeriodReach,
   projectAppraisal.projectResultExport,
+  projectAppraisal.projectContentsImport.check,
+  projectAppraisal.projectContentsImport.commit,
+  projectAppraisal.projectContentsImport.report,
 ];

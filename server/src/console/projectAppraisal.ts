@@ -10,12 +10,14 @@ import { companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Schema } from '../db/schema.ts';
+import { projectContentsImport } from '../project-appraisal/imports.ts';
 import { graderNamesOf, loadTemplate, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
 import { containsPattern, scoreText } from '../project-appraisal/rules.ts';
 import {
   checkWindow,
   refreshTableGraders,
   SetupError,
+  setupReasons,
   templateScored,
   writeContents,
   writePeriod,
@@ -24,6 +26,7 @@ import {
 } from '../project-appraisal/setup.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
+import { importRoutes } from './imports.ts';
 import { FieldReader, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
@@ -33,7 +36,7 @@ type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
 
 const idRange = { min: 1, max: 2 ** 31 - 1 };
-const dayPattern: [RegExp, string] = [/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 2026-10-01'];
+const dayPattern: [RegExp, string] = [/^\d{4}-\d{2}-\d{2}$/, setupReasons.windowDays('')];
 const maxTemplateLines = 500;
 const maxContents = 50;
 
@@ -46,31 +49,27 @@ export const projectMessages = {
   unknownContent: '考核内容不属于该项目',
 } as const;
 
-/** The set-up's problems as the console words them, beside the field at fault. */
+/** The set-up's problems beside the field at fault: a line's problem beside its row. */
 function setupRefusal(error: SetupError, lineField: string): ConsoleRefusal {
-  const at = error.line === undefined ? undefined : `${lineField}.${error.line - 1}`;
-  const beside: Readonly<Record<SetupProblem, [field: string | undefined, message: string]>> = {
-    name: ['name', '请输入模板名称'],
-    noLines: [lineField, lineField === 'lines' ? '模板至少要有一条考核标准' : '至少要有一项考核内容'],
-    blankLine: [at, lineField === 'lines' ? '类别、指标和考核标准都不能为空' : '请输入考核内容名称'],
-    total: [at, '总分值须为大于0的数，最多两位小数'],
-    totalDiffers: [at, `类别“${error.subject ?? ''}”各行的总分值须相同`],
-    scored: ['lines', projectMessages.templateScored],
-    weight: [at, '权重须为0到100的整数'],
-    template: [at, `模板“${error.subject ?? ''}”不存在`],
-    noGraders: [at, '至少选择一名评分人'],
-    grader: [at, `账号${error.subject ?? ''}不是在职员工`],
-    weightSum: ['weights', `各项考核内容的权重合计须为100，现为${error.subject ?? ''}`],
-    templateInUse: [at, `“${error.subject ?? ''}”已有扣分记录，不能更换模板`],
-    period: ['year', '年份须在2017到2100之间，季度为1到4'],
-    windowDays: ['start', dayPattern[1]],
-    windowOrder: ['end', '结束日期不能早于开始日期'],
-    project: ['project', '该项目不存在'],
-    nothingToOpen: ['project', '没有可开放的考核内容'],
-    file: [undefined, error.message],
+  const at = error.line === undefined ? lineField : `${lineField}.${error.line - 1}`;
+  const fields: Partial<Record<SetupProblem, string>> = {
+    name: 'name',
+    noLines: lineField,
+    scored: 'lines',
+    weightSum: 'weights',
+    period: 'year',
+    windowDays: 'start',
+    windowOrder: 'end',
+    project: 'project',
+    nothingToOpen: 'project',
   };
-  const [field, message] = beside[error.problem];
-  return field === undefined ? new ConsoleRefusal('invalid', message) : invalid({ [field]: message });
+  const words: Partial<Record<SetupProblem, string>> = {
+    noLines: lineField === 'lines' ? '模板至少要有一条考核标准' : '至少要有一项考核内容',
+    blankLine: lineField === 'lines' ? '类别、指标和考核标准都不能为空' : '请输入考核内容名称',
+    scored: projectMessages.templateScored,
+  };
+  const message = words[error.problem] ?? setupReasons[error.problem](error.subject ?? error.message);
+  return invalid({ [fields[error.problem] ?? at]: message });
 }
 
 function refusalOf(error: unknown, lineField: string, nameMessage: string): unknown {
@@ -619,4 +618,5 @@ export function projectAppraisalRoutes(route: ConsoleRouter): void {
   templateRoutes(route);
   projectRoutes(route);
   periodRoutes(route);
+  importRoutes(route, projectContentsImport, api.projectContentsImport, 'appraised_project');
 }
