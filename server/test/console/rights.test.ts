@@ -51,6 +51,7 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['export project results', api.projectResultExport, () => ({}), ['考核管理']],
   ['check a project contents file', api.projectContentsImport.check, () => ({ file: { name: 'contents.csv', bytes: 'category,project,content,weight,template,graders\n甲,乙,丙,100,无,x\n' } }), ['考核管理']],
   ['import a project contents file', api.projectContentsImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
+  ['save a project contents check report', api.projectContentsImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
 ];
 
 beforeAll(async () => {
