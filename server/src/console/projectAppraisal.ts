@@ -14,7 +14,6 @@ import { projectContentsImport } from '../project-appraisal/imports.ts';
 import { graderNamesOf, loadTemplate, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
 import { containsPattern, scoreText } from '../project-appraisal/rules.ts';
 import {
-  checkWindow,
   refreshTableGraders,
   SetupError,
   setupReasons,
@@ -72,9 +71,10 @@ function setupRefusal(error: SetupError, lineField: string): ConsoleRefusal {
   return invalid({ [fields[error.problem] ?? at]: message });
 }
 
-function refusalOf(error: unknown, lineField: string, nameMessage: string): unknown {
+/** A set-up problem, or a name taken by a save at the same moment, as the form's refusal. */
+function refusalOf(error: unknown, lineField: string, nameTaken?: string): unknown {
   if (error instanceof SetupError) return setupRefusal(error, lineField);
-  if (isUniqueViolation(error)) return invalid({ name: nameMessage });
+  if (nameTaken !== undefined && isUniqueViolation(error)) return invalid({ name: nameTaken });
   return error;
 }
 
@@ -556,25 +556,16 @@ function periodRoutes(route: ConsoleRouter): void {
     const season = reader.whole('season', { min: 1, max: 4 });
     const project = reader.text('project', { max: 100 });
     reader.done();
-    let contents = db.selectFrom('project_contents as k').innerJoin('appraised_projects as p', 'p.id', 'k.project_id');
-    if (project !== '') contents = contents.where('p.name', '=', project);
-    const reached = await contents.select('k.id').execute();
-    const ids = reached.map((row) => row.id);
-    const existing =
-      ids.length === 0
-        ? 0
-        : Number(
-            (
-              await db
-                .selectFrom('project_tables')
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .where('year', '=', year)
-                .where('season', '=', season)
-                .where('content_id', 'in', ids)
-                .executeTakeFirstOrThrow()
-            ).n,
-          );
-    return { contents: ids.length, existing };
+    const reach = (opened: boolean) => {
+      let query = db
+        .selectFrom('project_contents as k')
+        .innerJoin('appraised_projects as p', 'p.id', 'k.project_id')
+        .leftJoin('project_tables as t', (join) => join.onRef('t.content_id', '=', 'k.id').on('t.year', '=', year).on('t.season', '=', season));
+      if (project !== '') query = query.where('p.name', '=', project);
+      if (opened) query = query.where('t.id', 'is not', null);
+      return query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    };
+    return { contents: Number((await reach(false)).n), existing: Number((await reach(true)).n) };
   });
 
   route(api.openProjectPeriod, { action: 'project.period.open', entity: 'project_period' }, async (context) => {
@@ -586,11 +577,6 @@ function periodRoutes(route: ConsoleRouter): void {
     const project = reader.text('project', { max: 100 }).trim();
     reader.done();
     const window = { year: String(year), season: String(season), start, end, project: project === '' ? undefined : project };
-    try {
-      checkWindow(window);
-    } catch (error) {
-      throw refusalOf(error, 'contents', '');
-    }
     return db
       .transaction()
       .execute(async (tx) => {
@@ -609,7 +595,7 @@ function periodRoutes(route: ConsoleRouter): void {
         return counts;
       })
       .catch((error: unknown) => {
-        throw refusalOf(error, 'contents', '');
+        throw refusalOf(error, 'contents');
       });
   });
 }

@@ -250,6 +250,9 @@ describe('quarters and their windows', () => {
       expect.objectContaining({ project: '甲线', content: '质量管理' }),
       expect.objectContaining({ project: '乙线', content: '安全管理' }),
     ]);
+    const again = { year: String(next.year), season: String(next.season) };
+    expect(expectSucceeded(await send(api.projectPeriodReach, again))).toEqual({ contents: 3, existing: 3 });
+    expect(expectSucceeded(await send(api.projectPeriodReach, { ...again, project: '乙线' }))).toEqual({ contents: 1, existing: 1 });
     expect(expectSucceeded(await send(api.openProjectPeriod, { ...window, end: addDays(today, 40), project: '乙线' }))).toEqual({ opened: 0, updated: 1 });
     expect(JSON.parse((await auditRows(t.db, 'project.period.open'))[1]?.changes ?? '{}')).toEqual({
       window: [null, `${today}~${addDays(today, 40)}`],
