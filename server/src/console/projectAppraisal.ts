@@ -11,12 +11,13 @@ import type { Database } from '../db/kysely.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Schema } from '../db/schema.ts';
 import { projectContentsImport } from '../project-appraisal/imports.ts';
-import { graderNamesOf, loadTemplate, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
+import { graderNamesOf, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
 import { containsPattern, scoreText } from '../project-appraisal/rules.ts';
 import {
   refreshTableGraders,
   SetupError,
   setupReasons,
+  templateLines,
   templateScored,
   writeContents,
   writePeriod,
@@ -111,12 +112,7 @@ function versionOfTemplate(record: Omit<ProjectTemplateRecord, 'version'>): stri
 async function readTemplate(db: Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>, id: number): Promise<ProjectTemplateRecord | undefined> {
   const template = await db.selectFrom('project_templates').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
   if (template === undefined) return undefined;
-  const lines: ProjectTemplateLine[] = (await loadTemplate(db, id)).flatMap((category) =>
-    category.indicators.flatMap((indicator) =>
-      indicator.standards.map((standard) => ({ category: category.name, total: scoreText(category.total_cents), indicator: indicator.name, standard: standard.name })),
-    ),
-  );
-  const record = { ...template, scored: (await templateScored(db, id)) ? 1 : 0, lines };
+  const record = { ...template, scored: (await templateScored(db, id)) ? 1 : 0, lines: await templateLines(db, id) };
   return { ...record, version: versionOfTemplate(record) };
 }
 

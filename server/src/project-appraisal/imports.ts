@@ -1,12 +1,12 @@
 import { projectContentsColumns } from '@kestrune/contract/console';
 import type { ImportKind, ImportRow, ImportTally } from '../imports/engine.ts';
-import { loadTemplate } from './repo.ts';
 import { scoreText } from './rules.ts';
 import {
   contentLineProblems,
   loadContentLookups,
   setupReasons,
   templateLineProblems,
+  templateLines,
   templateScored,
   weightTotals,
   writeContents,
@@ -49,7 +49,7 @@ export function projectTemplateImport(name: string): ImportKind {
         tally.problem(row.line, column, cell(row, column), setupReasons[problem.problem](problem.subject ?? ''));
       }
       const existing = await tx.selectFrom('project_templates').select('id').where('name', '=', name).executeTakeFirst();
-      const stored = existing === undefined ? undefined : await storedLines(tx, existing.id);
+      const stored = existing === undefined ? undefined : await templateLines(tx, existing.id);
       const same = stored !== undefined && JSON.stringify(stored) === JSON.stringify(lines.map((line) => ({ ...line, total: scoreText(Math.round(Number(line.total) * 100)) })));
       if (existing !== undefined && !same && (await templateScored(tx, existing.id))) {
         tally.problem(rows[0]?.line ?? 1, '', '', setupReasons.scored(name));
@@ -65,14 +65,6 @@ export function projectTemplateImport(name: string): ImportKind {
       if (!same) await writeTemplate(tx, existing?.id, name, lines);
     },
   };
-}
-
-async function storedLines(tx: Parameters<ImportKind['apply']>[0], templateId: number): Promise<TemplateLine[]> {
-  return (await loadTemplate(tx, templateId)).flatMap((category) =>
-    category.indicators.flatMap((indicator) =>
-      indicator.standards.map((standard) => ({ category: category.name, total: scoreText(category.total_cents), indicator: indicator.name, standard: standard.name })),
-    ),
-  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
-import { readCents, readPeriod, type Period } from './rules.ts';
+import { loadTemplate } from './repo.ts';
+import { readCents, readPeriod, scoreText, type Period } from './rules.ts';
 
 /** What is wrong with a set-up, for callers that word it their own way. */
 export type SetupProblem =
@@ -70,6 +71,15 @@ export interface TemplateLine {
   total: string;
   indicator: string;
   standard: string;
+}
+
+/** A stored template as its lines, in the order shown on the phone. */
+export async function templateLines(tx: Queries, templateId: number): Promise<TemplateLine[]> {
+  return (await loadTemplate(tx, templateId)).flatMap((category) =>
+    category.indicators.flatMap((indicator) =>
+      indicator.standards.map((standard) => ({ category: category.name, total: scoreText(category.total_cents), indicator: indicator.name, standard: standard.name })),
+    ),
+  );
 }
 
 export interface TemplateLineProblem {
