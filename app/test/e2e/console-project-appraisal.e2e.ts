@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs/promises';
 import { openFromHub, screen, toast } from './support/app.ts';
-import { consoleBrowsers, message, tableRow } from './support/console.ts';
+import { confirmBox, consoleBrowsers, message, tableRow } from './support/console.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow sets up a project of its own in the demo company, so it runs on a server of its own.
@@ -30,7 +30,7 @@ const companyToday = (): { day: string; year: number; season: number } => {
   return { day: now.toISOString().slice(0, 10), year: now.getUTCFullYear(), season: Math.floor(now.getUTCMonth() / 3) + 1 };
 };
 
-test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an opened window reaches the grader phone, its results are exported', async ({ browser }) => {
+test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an opened window reaches the grader phone, its results are exported and a set-up file imported', async ({ browser }) => {
   const manager = await browsers.consoleAs(browser, 'wangfang');
 
   // The seeded 安全管理 carries deductions: read-only, so it is copied and the copy changed.
@@ -78,7 +78,8 @@ test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an
   await form.locator('input[name="name"]').click();
   await expect(form.locator('[data-test="weight-total"]')).toHaveText('合计 100%');
   await form.getByRole('button', { name: '保存' }).click();
-  await expect(message(manager, '已保存')).toBeVisible();
+  // Saved: the form closes (the template's 已保存 may still be showing).
+  await expect(form).toBeHidden();
   await manager.getByPlaceholder('项目名称').fill('雄安');
   await manager.getByPlaceholder('项目名称').press('Enter');
   await expect(tableRow(manager, '雄安站房工程')).toContainText('100');
@@ -136,8 +137,25 @@ test('a scored template is copied, weights 60/30 are refused and 60/40 saved, an
     ['雄安站房工程', '质量管理', '40', '100'],
   ]);
 
+  // The set-up file moves the weights to 50/50 through the shared import: checked first, then imported once.
+  await manager.getByRole('menuitem', { name: '考核项目与权重' }).click();
+  await manager.getByRole('button', { name: '导入', exact: true }).click();
+  const dialog = manager.locator('.el-dialog', { hasText: '导入考核项目与权重' });
+  const file = '\uFEFFcategory,project,content,weight,template,graders\n施工类,雄安站房工程,安全管理,50,安全管理2027版,liqiang\n施工类,雄安站房工程,质量管理,50,质量管理,liqiang\n';
+  await dialog.locator('input[type="file"]').setInputFiles({ name: '考核项目.csv', mimeType: 'text/csv', buffer: Buffer.from(file) });
+  await expect(dialog.getByText('全部行检查无误')).toBeVisible();
+  await dialog.getByRole('button', { name: '导入', exact: true }).click();
+  await expect(manager.locator('.el-message-box')).toContainText('将新建0条、更新2条。确定导入？');
+  await confirmBox(manager, '导入');
+  await expect(dialog.getByText('新建0条，更新2条，0条不变')).toBeVisible();
+  await dialog.getByRole('button', { name: '完成' }).click();
+  await tableRow(manager, '雄安站房工程').getByRole('button', { name: '编辑' }).click();
+  const edited = manager.locator('.el-dialog', { hasText: '编辑考核项目' });
+  await expect(edited.locator('.el-input-number input').first()).toHaveValue('50');
+  await expect(edited.locator('[data-test="weight-total"]')).toHaveText('合计 100%');
+
   // Each step is in the audit trail.
-  for (const action of ['project.template.copy', 'project.template.save', 'project.save', 'project.period.open', 'project.results.export']) {
+  for (const action of ['project.template.copy', 'project.template.save', 'project.save', 'project.period.open', 'project.results.export', 'project-contents.import']) {
     const audit = await manager.request.get(`/console/api/audit?action=${action}`);
     const outcomes = ((await audit.json()) as { data: { rows: { outcome: string }[] } }).data.rows.map((row) => row.outcome).sort();
     expect(outcomes, action).toEqual(action === 'project.save' ? ['accepted', 'refused'] : ['accepted']);

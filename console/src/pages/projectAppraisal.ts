@@ -1,10 +1,4 @@
-import {
-  openProjectPeriod,
-  projectPeriodReach,
-  type AppraisedProjectForm,
-  type AppraisedProjectRecord,
-  type ProjectTemplateLine,
-} from '@kestrune/contract/console';
+import { openProjectPeriod, projectPeriodReach, type ProjectTemplateLine } from '@kestrune/contract/console';
 import type { ConsoleClient } from '../core/client.ts';
 
 export const seasonLabels = ['第一季度', '第二季度', '第三季度', '第四季度'] as const;
@@ -23,21 +17,6 @@ export function templateTotal(lines: readonly ProjectTemplateLine[]): string {
   const cents = [...totals.values()].reduce((sum, points) => sum + Math.round(points * 100), 0);
   return String(cents / 100);
 }
-
-export type ContentDraft = AppraisedProjectForm['contents'][number];
-
-export function draftOfProject(record: AppraisedProjectRecord | undefined): AppraisedProjectForm {
-  if (record === undefined) return { category: '', name: '', contents: [blankContent()] };
-  return {
-    id: record.id,
-    version: record.version,
-    category: record.category,
-    name: record.name,
-    contents: record.contents.map((content) => ({ ...content, graders: content.graders.map((grader) => grader.account) })),
-  };
-}
-
-export const blankContent = (): ContentDraft => ({ name: '', weight: 0, template: '', graders: [] });
 
 /** The server's message for a row of a list in a form: the row's own, or that of one of its fields. */
 export function rowProblem(errors: Readonly<Record<string, string>>, list: string, index: number): string {

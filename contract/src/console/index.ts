@@ -395,4 +395,7 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   rules.saveRule,
   rules.setRuleActive,
   auditExport,
+  projectAppraisal.projectContentsImport.check,
+  projectAppraisal.projectContentsImport.commit,
+  projectAppraisal.projectContentsImport.report,
 ];

@@ -1,4 +1,4 @@
-import { download, get, post, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, importEndpoints, post, type Page, type PageQuery } from './endpoint.ts';
 
 export interface ProjectTemplateRow {
   id: number;
@@ -97,6 +97,10 @@ export const appraisedProjectRecord = get<{ id: string }, AppraisedProjectRecord
 export const saveAppraisedProject = post<AppraisedProjectForm, AppraisedProjectRecord>('/project-appraisal/projects/save', 'appraisal:write', {
   bodyLimit: 256 * 1024,
 });
+/** The set-up file of categories, projects and contents: checked whole first, then imported all or nothing. */
+export const projectContentsImport = importEndpoints('/project-appraisal/contents/import', 'appraisal:import');
+export const projectContentsColumns = ['category', 'project', 'content', 'weight', 'template', 'graders'] as const;
+
 /** What a project form offers: the categories and templates there are, and active staff matching `search` as graders. */
 export const projectAppraisalChoices = get<{ search?: string }, { categories: string[]; templates: string[]; graders: ProjectGrader[] }>(
   '/project-appraisal/choices',

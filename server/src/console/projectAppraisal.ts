@@ -10,12 +10,14 @@ import { companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { isUniqueViolation } from '../db/errors.ts';
 import type { Schema } from '../db/schema.ts';
-import { graderNamesOf, loadTemplate, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
+import { projectContentsImport } from '../project-appraisal/imports.ts';
+import { graderNamesOf, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
 import { containsPattern, scoreText } from '../project-appraisal/rules.ts';
 import {
-  checkWindow,
   refreshTableGraders,
   SetupError,
+  setupReasons,
+  templateLines,
   templateScored,
   writeContents,
   writePeriod,
@@ -24,6 +26,7 @@ import {
 } from '../project-appraisal/setup.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
+import { importRoutes } from './imports.ts';
 import { FieldReader, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
@@ -33,7 +36,7 @@ type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
 
 const idRange = { min: 1, max: 2 ** 31 - 1 };
-const dayPattern: [RegExp, string] = [/^\d{4}-\d{2}-\d{2}$/, '日期格式应为 2026-10-01'];
+const dayPattern: [RegExp, string] = [/^\d{4}-\d{2}-\d{2}$/, setupReasons.windowDays('')];
 const maxTemplateLines = 500;
 const maxContents = 50;
 
@@ -46,36 +49,33 @@ export const projectMessages = {
   unknownContent: '考核内容不属于该项目',
 } as const;
 
-/** The set-up's problems as the console words them, beside the field at fault. */
+/** The set-up's problems beside the field at fault: a line's problem beside its row. */
 function setupRefusal(error: SetupError, lineField: string): ConsoleRefusal {
-  const at = error.line === undefined ? undefined : `${lineField}.${error.line - 1}`;
-  const beside: Readonly<Record<SetupProblem, [field: string | undefined, message: string]>> = {
-    name: ['name', '请输入模板名称'],
-    noLines: [lineField, lineField === 'lines' ? '模板至少要有一条考核标准' : '至少要有一项考核内容'],
-    blankLine: [at, lineField === 'lines' ? '类别、指标和考核标准都不能为空' : '请输入考核内容名称'],
-    total: [at, '总分值须为大于0的数，最多两位小数'],
-    totalDiffers: [at, `类别“${error.subject ?? ''}”各行的总分值须相同`],
-    scored: ['lines', projectMessages.templateScored],
-    weight: [at, '权重须为0到100的整数'],
-    template: [at, `模板“${error.subject ?? ''}”不存在`],
-    noGraders: [at, '至少选择一名评分人'],
-    grader: [at, `账号${error.subject ?? ''}不是在职员工`],
-    weightSum: ['weights', `各项考核内容的权重合计须为100，现为${error.subject ?? ''}`],
-    templateInUse: [at, `“${error.subject ?? ''}”已有扣分记录，不能更换模板`],
-    period: ['year', '年份须在2017到2100之间，季度为1到4'],
-    windowDays: ['start', dayPattern[1]],
-    windowOrder: ['end', '结束日期不能早于开始日期'],
-    project: ['project', '该项目不存在'],
-    nothingToOpen: ['project', '没有可开放的考核内容'],
-    file: [undefined, error.message],
+  const at = error.line === undefined ? lineField : `${lineField}.${error.line - 1}`;
+  const fields: Partial<Record<SetupProblem, string>> = {
+    name: 'name',
+    noLines: lineField,
+    scored: 'lines',
+    weightSum: 'weights',
+    period: 'year',
+    windowDays: 'start',
+    windowOrder: 'end',
+    project: 'project',
+    nothingToOpen: 'project',
   };
-  const [field, message] = beside[error.problem];
-  return field === undefined ? new ConsoleRefusal('invalid', message) : invalid({ [field]: message });
+  const words: Partial<Record<SetupProblem, string>> = {
+    noLines: lineField === 'lines' ? '模板至少要有一条考核标准' : '至少要有一项考核内容',
+    blankLine: lineField === 'lines' ? '类别、指标和考核标准都不能为空' : '请输入考核内容名称',
+    scored: projectMessages.templateScored,
+  };
+  const message = words[error.problem] ?? setupReasons[error.problem](error.subject ?? error.message);
+  return invalid({ [fields[error.problem] ?? at]: message });
 }
 
-function refusalOf(error: unknown, lineField: string, nameMessage: string): unknown {
+/** A set-up problem, or a name taken by a save at the same moment, as the form's refusal. */
+function refusalOf(error: unknown, lineField: string, nameTaken?: string): unknown {
   if (error instanceof SetupError) return setupRefusal(error, lineField);
-  if (isUniqueViolation(error)) return invalid({ name: nameMessage });
+  if (nameTaken !== undefined && isUniqueViolation(error)) return invalid({ name: nameTaken });
   return error;
 }
 
@@ -112,12 +112,7 @@ function versionOfTemplate(record: Omit<ProjectTemplateRecord, 'version'>): stri
 async function readTemplate(db: Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>, id: number): Promise<ProjectTemplateRecord | undefined> {
   const template = await db.selectFrom('project_templates').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
   if (template === undefined) return undefined;
-  const lines: ProjectTemplateLine[] = (await loadTemplate(db, id)).flatMap((category) =>
-    category.indicators.flatMap((indicator) =>
-      indicator.standards.map((standard) => ({ category: category.name, total: scoreText(category.total_cents), indicator: indicator.name, standard: standard.name })),
-    ),
-  );
-  const record = { ...template, scored: (await templateScored(db, id)) ? 1 : 0, lines };
+  const record = { ...template, scored: (await templateScored(db, id)) ? 1 : 0, lines: await templateLines(db, id) };
   return { ...record, version: versionOfTemplate(record) };
 }
 
@@ -557,25 +552,16 @@ function periodRoutes(route: ConsoleRouter): void {
     const season = reader.whole('season', { min: 1, max: 4 });
     const project = reader.text('project', { max: 100 });
     reader.done();
-    let contents = db.selectFrom('project_contents as k').innerJoin('appraised_projects as p', 'p.id', 'k.project_id');
-    if (project !== '') contents = contents.where('p.name', '=', project);
-    const reached = await contents.select('k.id').execute();
-    const ids = reached.map((row) => row.id);
-    const existing =
-      ids.length === 0
-        ? 0
-        : Number(
-            (
-              await db
-                .selectFrom('project_tables')
-                .select((eb) => eb.fn.countAll<number>().as('n'))
-                .where('year', '=', year)
-                .where('season', '=', season)
-                .where('content_id', 'in', ids)
-                .executeTakeFirstOrThrow()
-            ).n,
-          );
-    return { contents: ids.length, existing };
+    const reach = (opened: boolean) => {
+      let query = db
+        .selectFrom('project_contents as k')
+        .innerJoin('appraised_projects as p', 'p.id', 'k.project_id')
+        .leftJoin('project_tables as t', (join) => join.onRef('t.content_id', '=', 'k.id').on('t.year', '=', year).on('t.season', '=', season));
+      if (project !== '') query = query.where('p.name', '=', project);
+      if (opened) query = query.where('t.id', 'is not', null);
+      return query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    };
+    return { contents: Number((await reach(false)).n), existing: Number((await reach(true)).n) };
   });
 
   route(api.openProjectPeriod, { action: 'project.period.open', entity: 'project_period' }, async (context) => {
@@ -587,11 +573,6 @@ function periodRoutes(route: ConsoleRouter): void {
     const project = reader.text('project', { max: 100 }).trim();
     reader.done();
     const window = { year: String(year), season: String(season), start, end, project: project === '' ? undefined : project };
-    try {
-      checkWindow(window);
-    } catch (error) {
-      throw refusalOf(error, 'contents', '');
-    }
     return db
       .transaction()
       .execute(async (tx) => {
@@ -610,7 +591,7 @@ function periodRoutes(route: ConsoleRouter): void {
         return counts;
       })
       .catch((error: unknown) => {
-        throw refusalOf(error, 'contents', '');
+        throw refusalOf(error, 'contents');
       });
   });
 }
@@ -619,4 +600,5 @@ export function projectAppraisalRoutes(route: ConsoleRouter): void {
   templateRoutes(route);
   projectRoutes(route);
   periodRoutes(route);
+  importRoutes(route, projectContentsImport, api.projectContentsImport, 'appraised_project');
 }

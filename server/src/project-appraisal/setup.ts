@@ -1,6 +1,7 @@
 import { isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
-import { readCents, readPeriod, type Period } from './rules.ts';
+import { loadTemplate } from './repo.ts';
+import { readCents, readPeriod, scoreText, type Period } from './rules.ts';
 
 /** What is wrong with a set-up, for callers that word it their own way. */
 export type SetupProblem =
@@ -21,7 +22,31 @@ export type SetupProblem =
   | 'project'
   | 'nothingToOpen'
   | 'templateInUse'
+  | 'repeated'
   | 'file';
+
+/** The problems in the words operators read, in the console and in import reports. */
+export const setupReasons: Readonly<Record<SetupProblem, (subject: string) => string>> = {
+  name: () => '请输入模板名称',
+  noLines: () => '没有任何一行',
+  blankLine: () => '不能为空',
+  total: () => '总分值须为大于0的数，最多两位小数',
+  totalDiffers: (category) => `类别“${category}”各行的总分值须相同`,
+  scored: (template) => `模板“${template}”已有扣分记录，不能修改；如需调整请以新名称定义`,
+  weight: () => '权重须为0到100的整数',
+  template: (template) => `模板“${template}”不存在`,
+  noGraders: () => '至少选择一名评分人',
+  grader: (account) => `账号${account}不是在职员工`,
+  weightSum: (total) => `各项考核内容的权重合计须为100，现为${total}`,
+  templateInUse: (content) => `“${content}”已有扣分记录，不能更换模板`,
+  period: () => '年份须在2017到2100之间，季度为1到4',
+  windowDays: () => '日期格式应为 2026-10-01',
+  windowOrder: () => '结束日期不能早于开始日期',
+  project: () => '该项目不存在',
+  nothingToOpen: () => '没有可开放的考核内容',
+  repeated: (line) => `与第${line}行重复`,
+  file: (message) => message,
+};
 
 /** A set-up that cannot be written as asked; nothing of it was written. */
 export class SetupError extends Error {
@@ -48,26 +73,58 @@ export interface TemplateLine {
   standard: string;
 }
 
-/** The first problem of a template's lines, checked before anything is written. */
+/** A stored template as its lines, in the order shown on the phone. */
+export async function templateLines(tx: Queries, templateId: number): Promise<TemplateLine[]> {
+  return (await loadTemplate(tx, templateId)).flatMap((category) =>
+    category.indicators.flatMap((indicator) =>
+      indicator.standards.map((standard) => ({ category: category.name, total: scoreText(category.total_cents), indicator: indicator.name, standard: standard.name })),
+    ),
+  );
+}
+
+export interface TemplateLineProblem {
+  /** Counted from 1. */
+  line: number;
+  column: keyof TemplateLine;
+  problem: SetupProblem;
+  subject?: string;
+}
+
+/** Every problem of a template's lines. */
+export function templateLineProblems(lines: readonly TemplateLine[]): TemplateLineProblem[] {
+  const problems: TemplateLineProblem[] = [];
+  const totals = new Map<string, number>();
+  for (const [index, line] of lines.entries()) {
+    for (const column of ['category', 'indicator', 'standard'] as const) if (line[column] === '') problems.push({ line: index + 1, column, problem: 'blankLine' });
+    const cents = readCents(line.total);
+    if (cents === undefined || cents === 0) {
+      problems.push({ line: index + 1, column: 'total', problem: 'total' });
+      continue;
+    }
+    const earlier = totals.get(line.category);
+    if (earlier !== undefined && earlier !== cents) problems.push({ line: index + 1, column: 'total', problem: 'totalDiffers', subject: line.category });
+    if (earlier === undefined) totals.set(line.category, cents);
+  }
+  return problems;
+}
+
+const templateMessages: Partial<Record<SetupProblem, (subject: string) => string>> = {
+  blankLine: () => 'category, indicator and standard must not be empty',
+  total: () => 'the full points must be a number above 0 with at most two decimals',
+  totalDiffers: (subject) => `${subject} has other full points above`,
+};
+
+/** The full points of each category, or the first problem of a template's lines. */
 export function checkTemplate(name: string, lines: readonly TemplateLine[]): Map<string, number> {
   if (name.trim() === '') throw new SetupError('the template needs a name', 'name');
   if (lines.length === 0) throw new SetupError('the template has no lines', 'noLines');
-  const totals = new Map<string, number>();
-  for (const [index, line] of lines.entries()) {
-    const where = `line ${index + 1}`;
-    if (line.category === '' || line.indicator === '' || line.standard === '') {
-      throw new SetupError(`${where}: category, indicator and standard must not be empty`, 'blankLine', index + 1);
-    }
-    const cents = readCents(line.total);
-    if (cents === undefined || cents === 0) {
-      throw new SetupError(`${where}: the full points must be a number above 0 with at most two decimals`, 'total', index + 1);
-    }
-    const earlier = totals.get(line.category);
-    if (earlier !== undefined && earlier !== cents) {
-      throw new SetupError(`${where}: ${line.category} has other full points above`, 'totalDiffers', index + 1, line.category);
-    }
-    totals.set(line.category, cents);
+  const [first] = templateLineProblems(lines);
+  if (first !== undefined) {
+    const message = templateMessages[first.problem]?.(first.subject ?? '') ?? first.problem;
+    throw new SetupError(`line ${first.line}: ${message}`, first.problem, first.line, first.subject);
   }
+  const totals = new Map<string, number>();
+  for (const line of lines) totals.set(line.category, readCents(line.total) as number);
   return totals;
 }
 
@@ -170,33 +227,138 @@ export async function defineContents(db: Database, lines: readonly ContentLine[]
   return db.transaction().execute(async (tx) => ({ contents: (await writeContents(tx, lines)).length }));
 }
 
+/** What the checks of content lines look up, loaded at once for all the lines. */
+export interface ContentLookups {
+  templates: Map<string, number>;
+  /** Active staff by account. */
+  staff: Map<string, number>;
+  /** Stored contents by project, then by content name. */
+  contents: Map<string, Map<string, StoredContent>>;
+}
+
+export interface StoredContent {
+  id: number;
+  weight: number;
+  template_id: number;
+  category: string;
+  graders: number[];
+  /** Whether a deduction was recorded on one of its tables. */
+  scored: boolean;
+}
+
+const slices = <T>(items: readonly T[]): T[][] => Array.from({ length: Math.ceil(items.length / 500) }, (_, i) => items.slice(i * 500, i * 500 + 500));
+
+export async function loadContentLookups(tx: Queries, lines: readonly ContentLine[]): Promise<ContentLookups> {
+  const templates = new Map<string, number>();
+  for (const names of slices([...new Set(lines.map((line) => line.template))])) {
+    for (const row of await tx.selectFrom('project_templates').select(['id', 'name']).where('name', 'in', names).execute()) templates.set(row.name, row.id);
+  }
+  const staff = new Map<string, number>();
+  for (const accounts of slices([...new Set(lines.flatMap((line) => line.graders))])) {
+    const rows = await tx.selectFrom('staff').select(['id', 'account']).where('account', 'in', accounts).where('active', '=', 1).execute();
+    for (const row of rows) staff.set(row.account, row.id);
+  }
+  const contents = new Map<string, Map<string, StoredContent>>();
+  for (const projects of slices([...new Set(lines.map((line) => line.project))])) {
+    const rows = await tx
+      .selectFrom('project_contents as k')
+      .innerJoin('appraised_projects as p', 'p.id', 'k.project_id')
+      .innerJoin('project_categories as c', 'c.id', 'p.category_id')
+      .select(['k.id', 'k.name', 'k.weight', 'k.template_id', 'p.name as project', 'c.name as category'])
+      .where('p.name', 'in', projects)
+      .execute();
+    if (rows.length === 0) continue;
+    const ids = rows.map((row) => row.id);
+    const graders = await tx.selectFrom('project_content_graders').select(['content_id', 'staff_id']).where('content_id', 'in', ids).orderBy('position').execute();
+    const scored = new Set(
+      (
+        await tx
+          .selectFrom('project_deductions as d')
+          .innerJoin('project_tables as t', 't.id', 'd.table_id')
+          .select('t.content_id')
+          .where('t.content_id', 'in', ids)
+          .execute()
+      ).map((row) => row.content_id),
+    );
+    for (const row of rows) {
+      const byName = contents.get(row.project) ?? new Map<string, StoredContent>();
+      byName.set(row.name, {
+        id: row.id,
+        weight: row.weight,
+        template_id: row.template_id,
+        category: row.category,
+        graders: graders.filter((grader) => grader.content_id === row.id).map((grader) => grader.staff_id),
+        scored: scored.has(row.id),
+      });
+      contents.set(row.project, byName);
+    }
+  }
+  return { templates, staff, contents };
+}
+
+export interface LineProblem {
+  column: keyof ContentLine;
+  problem: SetupProblem;
+  subject?: string;
+}
+
+/** Every problem of one content line, in column order. */
+export function contentLineProblems(line: ContentLine, lookups: ContentLookups): LineProblem[] {
+  const problems: LineProblem[] = [];
+  for (const column of ['category', 'project', 'content'] as const) if (line[column] === '') problems.push({ column, problem: 'blankLine' });
+  if (!/^\d{1,3}$/.test(line.weight) || Number(line.weight) > 100) problems.push({ column: 'weight', problem: 'weight' });
+  const templateId = lookups.templates.get(line.template);
+  if (templateId === undefined) problems.push({ column: 'template', problem: 'template', subject: line.template });
+  if (line.graders.length === 0) problems.push({ column: 'graders', problem: 'noGraders' });
+  for (const account of line.graders) if (!lookups.staff.has(account)) problems.push({ column: 'graders', problem: 'grader', subject: account });
+  const stored = lookups.contents.get(line.project)?.get(line.content);
+  // Its deductions name the old template's standards: on another template the scores would be wrong.
+  if (stored !== undefined && templateId !== undefined && stored.template_id !== templateId && stored.scored) {
+    problems.push({ column: 'template', problem: 'templateInUse', subject: line.content });
+  }
+  return problems;
+}
+
+/** Each project's weights once the lines are written: its stored contents, as the lines change them. */
+export function weightTotals(lines: readonly ContentLine[], lookups: ContentLookups): Map<string, number> {
+  const weights = new Map<string, Map<string, number>>();
+  for (const line of lines) {
+    if (!weights.has(line.project)) {
+      weights.set(line.project, new Map([...(lookups.contents.get(line.project) ?? new Map<string, StoredContent>())].map(([name, content]) => [name, content.weight])));
+    }
+    weights.get(line.project)?.set(line.content, Number(line.weight));
+  }
+  return new Map([...weights].map(([project, byContent]) => [project, [...byContent.values()].reduce((sum, weight) => sum + weight, 0)]));
+}
+
+const lineMessages: Partial<Record<SetupProblem, (subject: string) => string>> = {
+  blankLine: () => 'category, project and content must not be empty',
+  weight: () => 'the weight must be a whole number from 0 to 100',
+  template: (subject) => `there is no template ${subject}`,
+  noGraders: () => 'the content needs at least one grader',
+  grader: (subject) => `there is no active account ${subject}`,
+  templateInUse: (subject) => `${subject} has deductions and keeps its template`,
+};
+
 /** The contents' ids in the order of the lines, once all are written and every project named weighs 100. */
 export async function writeContents(tx: Queries, lines: readonly ContentLine[]): Promise<number[]> {
   if (lines.length === 0) throw new SetupError('there are no contents', 'noLines');
+  const lookups = await loadContentLookups(tx, lines);
+  for (const [index, line] of lines.entries()) {
+    const [first] = contentLineProblems(line, lookups);
+    if (first !== undefined) {
+      const message = lineMessages[first.problem]?.(first.subject ?? '') ?? first.problem;
+      throw new SetupError(`line ${index + 1}: ${message}`, first.problem, index + 1, first.subject);
+    }
+  }
   const projectIds = new Map<string, number>();
   const contentIds: number[] = [];
-  for (const [index, line] of lines.entries()) {
-    const where = `line ${index + 1}`;
-    const at = index + 1;
-    if (line.category === '' || line.project === '' || line.content === '') {
-      throw new SetupError(`${where}: category, project and content must not be empty`, 'blankLine', at);
-    }
-    if (!/^\d{1,3}$/.test(line.weight) || Number(line.weight) > 100) {
-      throw new SetupError(`${where}: the weight must be a whole number from 0 to 100`, 'weight', at);
-    }
-    const template = await tx.selectFrom('project_templates').select('id').where('name', '=', line.template).executeTakeFirst();
-    if (template === undefined) throw new SetupError(`${where}: there is no template ${line.template}`, 'template', at, line.template);
-    if (line.graders.length === 0) throw new SetupError(`${where}: the content needs at least one grader`, 'noGraders', at);
-    const graderIds: number[] = [];
-    for (const account of line.graders) {
-      const staff = await tx.selectFrom('staff').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
-      if (staff === undefined) throw new SetupError(`${where}: there is no active account ${account}`, 'grader', at, account);
-      if (!graderIds.includes(staff.id)) graderIds.push(staff.id);
-    }
+  for (const line of lines) {
+    const graderIds = [...new Set(line.graders.map((account) => lookups.staff.get(account) as number))];
     const categoryId = await ensureCategory(tx, line.category);
     const projectId = await ensureProject(tx, categoryId, line.project);
     projectIds.set(line.project, projectId);
-    const contentId = await upsertContent(tx, projectId, line.content, Number(line.weight), template.id, at);
+    const contentId = await upsertContent(tx, projectId, line.content, Number(line.weight), lookups.templates.get(line.template) as number);
     contentIds.push(contentId);
     await tx.deleteFrom('project_content_graders').where('content_id', '=', contentId).execute();
     await tx
@@ -232,13 +394,9 @@ async function ensureProject(tx: Queries, categoryId: number, name: string): Pro
   return (await tx.insertInto('appraised_projects').values({ category_id: categoryId, name, position }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-async function upsertContent(tx: Queries, projectId: number, name: string, weight: number, templateId: number, line: number): Promise<number> {
-  const found = await tx.selectFrom('project_contents').select(['id', 'template_id']).where('project_id', '=', projectId).where('name', '=', name).executeTakeFirst();
+async function upsertContent(tx: Queries, projectId: number, name: string, weight: number, templateId: number): Promise<number> {
+  const found = await tx.selectFrom('project_contents').select('id').where('project_id', '=', projectId).where('name', '=', name).executeTakeFirst();
   if (found !== undefined) {
-    // Its deductions name the old template's standards: on another template the scores would be wrong.
-    if (found.template_id !== templateId && (await contentScored(tx, found.id))) {
-      throw new SetupError(`line ${line}: ${name} has deductions and keeps its template`, 'templateInUse', line, name);
-    }
     await tx.updateTable('project_contents').set({ weight, template_id: templateId }).where('id', '=', found.id).execute();
     return found.id;
   }
@@ -250,16 +408,6 @@ async function upsertContent(tx: Queries, projectId: number, name: string, weigh
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
-}
-
-async function contentScored(tx: Queries, contentId: number): Promise<boolean> {
-  const used = await tx
-    .selectFrom('project_deductions as d')
-    .innerJoin('project_tables as t', 't.id', 'd.table_id')
-    .select('d.table_id')
-    .where('t.content_id', '=', contentId)
-    .executeTakeFirst();
-  return used !== undefined;
 }
 
 async function nextPosition(tx: Queries, table: 'project_categories' | 'appraised_projects' | 'project_contents'): Promise<number> {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, companyDay } from '../../src/attendance/calendar.ts';
 import { as, currentPeriod, expectStatus, tableOf, templateLines, withProjectApp, type ProjectApp } from '../project-appraisal/fixtures.ts';
 import { addStaffMember } from '../helpers.ts';
-import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows } from './fixtures.ts';
+import { gb18030 } from '../imports/gb18030.ts';
+import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
 
 let t: ProjectApp;
 let manager: Awaited<ReturnType<typeof operatorWith>>;
@@ -249,6 +250,9 @@ describe('quarters and their windows', () => {
       expect.objectContaining({ project: '甲线', content: '质量管理' }),
       expect.objectContaining({ project: '乙线', content: '安全管理' }),
     ]);
+    const again = { year: String(next.year), season: String(next.season) };
+    expect(expectSucceeded(await send(api.projectPeriodReach, again))).toEqual({ contents: 3, existing: 3 });
+    expect(expectSucceeded(await send(api.projectPeriodReach, { ...again, project: '乙线' }))).toEqual({ contents: 1, existing: 1 });
     expect(expectSucceeded(await send(api.openProjectPeriod, { ...window, end: addDays(today, 40), project: '乙线' }))).toEqual({ opened: 0, updated: 1 });
     expect(JSON.parse((await auditRows(t.db, 'project.period.open'))[1]?.changes ?? '{}')).toEqual({
       window: [null, `${today}~${addDays(today, 40)}`],
@@ -353,5 +357,79 @@ describe('project appraisal writes at the same time', () => {
     expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
     expect(answers.find((answer) => !answer.ok)?.error.fields).toEqual({ name: '该模板名称已存在' });
     expect(await t.db.selectFrom('project_templates').select('id').where('name', '=', '副本').execute()).toHaveLength(1);
+  });
+});
+
+describe('the set-up file of projects and contents, imported from the console', () => {
+  const header = 'category,project,content,weight,template,graders\n';
+  const check = async (bytes: Buffer | string) =>
+    expectSucceeded(await upload(t.app, api.projectContentsImport.check, { name: 'contents.csv', bytes }, { cookie: manager.cookie }));
+  const commit = (token: string) => call(t.app, api.projectContentsImport.commit, { token }, { cookie: manager.cookie });
+
+  it('should report every bad row of a GB18030 file and write nothing, then import the fixed file once and find it unchanged again', async () => {
+    const before = await storedWeights();
+    const grader = t.cast.grader.account;
+    const bad = gb18030(
+      `${header}施工类,丙线,安全管理,50,通用,${grader}\n施工类,丙线,质量管理,40,无此模板,${grader}\n施工类,丙线,进度管理,10,通用,nobody\n集成类,甲线,安全管理,70,通用,${grader}\n`,
+    );
+    const report = await check(bad);
+    expect(report).toMatchObject({ encoding: 'GB18030', rows: 4 });
+    expect(report.problems).toEqual([
+      { line: 3, column: 'template', value: '无此模板', reason: '模板“无此模板”不存在' },
+      { line: 4, column: 'graders', value: 'nobody', reason: '账号nobody不是在职员工' },
+      { line: 5, column: 'weight', value: '70', reason: '“甲线”：各项考核内容的权重合计须为100，现为110' },
+    ]);
+    expect(report.willCreate).toEqual([
+      { column: 'category', values: ['施工类'] },
+      { column: 'project', values: ['丙线'] },
+    ]);
+    expect((await commit(report.token)).error).toMatchObject({ code: 'invalid', message: '文件中有3行有误，没有导入任何数据' });
+    expect(await storedWeights()).toEqual(before);
+
+    const good = `${header}施工类,丙线,安全管理,50,通用,${grader}\n施工类,丙线,质量管理,50,通用,${grader} ${t.cast.second.account}\n集成类,甲线,安全管理,60,通用,${grader}\n`;
+    const fixed = await check(good);
+    expect(fixed).toMatchObject({ created: 2, updated: 1, unchanged: 0, problems: [] });
+    expect(expectSucceeded(await commit(fixed.token))).toEqual({ rows: 3, created: 2, updated: 1, unchanged: 0 });
+    expect((await project('丙线')).contents.map((content) => [content.name, content.weight, content.graders.length])).toEqual([
+      ['安全管理', 50, 1],
+      ['质量管理', 50, 2],
+    ]);
+    expect((await project('甲线')).contents[0]?.graders.map((one) => one.name)).toEqual(['李评']);
+    const same = await check(good);
+    expect(same).toMatchObject({ created: 0, updated: 0, unchanged: 3, willCreate: [] });
+    const after = await storedWeights();
+    expectSucceeded(await commit(same.token));
+    expect(await storedWeights()).toEqual(after);
+    expect((await auditRows(t.db)).filter((row) => row.action.startsWith('project-contents.import')).map((row) => [row.action, row.outcome])).toEqual([
+      ['project-contents.import.check', 'accepted'],
+      ['project-contents.import', 'refused'],
+      ['project-contents.import.check', 'accepted'],
+      ['project-contents.import', 'accepted'],
+      ['project-contents.import.check', 'accepted'],
+      ['project-contents.import', 'accepted'],
+    ]);
+  });
+
+  it.each([
+    ['a content named twice', `${header}施工类,丙线,安全管理,50,通用,GRADER\n施工类,丙线,安全管理,50,通用,GRADER\n`, [{ line: 3, column: 'content', value: '安全管理', reason: '与第2行重复' }]],
+    ['a weight that is not whole', `${header}施工类,丙线,安全管理,99.5,通用,GRADER\n`, [{ line: 2, column: 'weight', value: '99.5', reason: '权重须为0到100的整数' }, { line: 2, column: 'weight', value: '99.5', reason: '“丙线”：各项考核内容的权重合计须为100，现为99.5' }]],
+    ['no grader and no content', `${header}施工类,丙线,,100,通用,\n`, [{ line: 2, column: 'content', value: '', reason: '不能为空' }, { line: 2, column: 'graders', value: '', reason: '至少选择一名评分人' }]],
+  ])('should report %s', async (_name, text, problems) => {
+    const report = await check(text.replaceAll('GRADER', t.cast.grader.account));
+    expect(report.problems).toEqual(problems);
+  });
+
+  it('should keep the template of a scored content', async () => {
+    await scoreOnce();
+    expectSucceeded(await send(api.saveProjectTemplate, { name: '另一个', lines: [{ category: '甲', total: '1', indicator: '乙', standard: '丙' }] }));
+    const report = await check(`${header}集成类,甲线,安全管理,60,另一个,${t.cast.grader.account}\n`);
+    expect(report.problems).toEqual([{ line: 2, column: 'template', value: '另一个', reason: '“安全管理”已有扣分记录，不能更换模板' }]);
+  });
+
+  it('should import a staged file once when two imports of it arrive at once', async () => {
+    const report = await check(`${header}施工类,丙线,安全管理,100,通用,${t.cast.grader.account}\n`);
+    const answers = await Promise.all([commit(report.token), commit(report.token)]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(await t.db.selectFrom('project_contents as k').innerJoin('appraised_projects as p', 'p.id', 'k.project_id').select('k.id').where('p.name', '=', '丙线').execute()).toHaveLength(1);
   });
 });

@@ -141,6 +141,13 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['check an appraisal organisation file', api.jobOrgImport.check, () => ({ file: { name: 'org.csv', bytes: 'mechanism,department,project,station\n集团,工程部,一项目部,施工员岗\n' } }), ['考核管理']],
   ['import an appraisers file', api.jobAppraiserImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.appraisers') }), ['考核管理']],
   ['check a safety projects file', api.safetyImports.projects.check, () => ({ file: { name: 'projects.csv', bytes: 'title\n权限项目\n' } }), ['安质部']],
+  ['list appraised projects', api.appraisedProjectList, () => ({}), ['考核管理']],
+  ['project appraisal choices', api.projectAppraisalChoices, () => ({}), ['考核管理']],
+  ['list project tables', api.projectTableList, () => ({}), ['考核管理']],
+  ['export project results', api.projectResultExport, () => ({}), ['考核管理']],
+  ['check a project contents file', api.projectContentsImport.check, () => ({ file: { name: 'contents.csv', bytes: 'category,project,content,weight,template,graders\n甲,乙,丙,100,无,x\n' } }), ['考核管理']],
+  ['import a project contents file', api.projectContentsImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
+  ['save a project contents check report', api.projectContentsImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
 ];
 
 const blankStaff = {
