@@ -332,4 +332,8 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   exams.copyPaper,
   exams.openPaper,
   exams.resultList,
+  exams.resultExport,
+  exams.questionImport.check,
+  exams.questionImport.commit,
+  exams.questionImport.report,
 ];

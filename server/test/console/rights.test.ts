@@ -44,6 +44,14 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['list papers', api.paperList, () => ({}), ['培训']],
   ['add a paper', api.savePaper, () => ({ kind: 'practice', title: '练习', category: 1, department: '一分公司', station: '技术员', duration_minutes: 60, points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [] }), ['培训']],
   ['list exam results', api.resultList, () => ({}), ['培训']],
+  ['export exam results', api.resultExport, () => ({}), ['培训']],
+  [
+    'check a question file',
+    api.questionImport.check,
+    () => ({ file: { name: 'q.json', bytes: JSON.stringify({ category: 1, department: '一分公司', station: '技术员', kind: 'practice', title: '权限', points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [{ kind: 'completion', question: '题', answer: '答' }] }) } }),
+    ['培训'],
+  ],
+  ['import a question file', api.questionImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'questions') }), ['培训']],
 ];
 
 beforeAll(async () => {
