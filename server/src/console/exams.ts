@@ -29,7 +29,7 @@ import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
-export const examMessages = {
+const examMessages = {
   bankName: '请输入题库名称',
   bankExists: '该题库名称已存在',
   bank: '请选择题库',
@@ -201,7 +201,7 @@ function toPaperRow(row: PaperQueryRow, questionKey: string): PaperRow & { point
   return { ...paper, version: versionOf([editable, questionKey]) };
 }
 
-export async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | undefined> {
+async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | undefined> {
   const row = await paperQuery(db).where('p.id', '=', id).executeTakeFirst();
   if (row === undefined) return undefined;
   const questions = (await questionsOf(db, id)).map((question) => ({
@@ -298,13 +298,13 @@ async function writeQuestions(tx: Transaction<Schema>, paperId: number, picks: r
 
 // Results
 
-export interface ResultFilter {
+interface ResultFilter {
   paperId: number;
   search: string;
 }
 
 /** The hand-ins the filter names, with their people and papers. */
-export function resultsQuery(db: Queries, filter: ResultFilter) {
+function resultsQuery(db: Queries, filter: ResultFilter) {
   let query = db
     .selectFrom('exam_submissions as x')
     .innerJoin('staff as s', 's.id', 'x.staff_id')
@@ -319,11 +319,11 @@ export function resultsQuery(db: Queries, filter: ResultFilter) {
   return query;
 }
 
-export function readResultFilter(reader: FieldReader): ResultFilter {
+function readResultFilter(reader: FieldReader): ResultFilter {
   return { paperId: reader.whole('paper_id', { min: 1, max: 2 ** 31 - 1, fallback: 0 }), search: reader.text('search', { max: 50 }) };
 }
 
-export function toResult(row: Omit<ResultRow, 'wrong' | 'department'> & { wrong_items: string; department: string | null }): ResultRow {
+function toResult(row: Omit<ResultRow, 'wrong' | 'department'> & { wrong_items: string; department: string | null }): ResultRow {
   const { wrong_items: wrongItems, ...result } = row;
   const wrong: unknown = JSON.parse(wrongItems);
   return { ...result, department: row.department ?? '', submitted_at: Number(row.submitted_at), wrong: Array.isArray(wrong) ? wrong.length : 0 };
@@ -363,29 +363,36 @@ export function examRoutes(route: ConsoleRouter): void {
     const version = isNew ? '' : reader.text('version', { max: 64, required: '缺少版本' });
     const name = reader.text('name', { max: 50, required: examMessages.bankName }).trim();
     reader.done();
-    return db.transaction().execute(async (tx) => {
-      let before: BankRow | undefined;
-      let bankId = id;
-      if (!isNew) {
-        await lock(tx, 'exam_banks', id);
-        before = sameVersion(await readBank(tx, id), version);
-      }
-      const namesake = await tx.selectFrom('exam_banks').select('id').where('name', '=', name).where('id', '!=', id).executeTakeFirst();
-      if (namesake !== undefined) throw invalid({ name: examMessages.bankExists });
-      if (isNew) {
-        bankId = (await tx.insertInto('exam_banks').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-      } else {
-        await tx.updateTable('exam_banks').set({ name }).where('id', '=', id).execute();
-      }
-      const after = (await readBank(tx, bankId)) as BankRow;
-      await auditAccepted(tx, context.actor, {
-        action: 'exam.bank.save',
-        entity: 'exam_bank',
-        entityId: bankId,
-        changes: changedFields(before === undefined ? undefined : { name: before.name }, { name: after.name }),
-      }, now);
-      return after;
-    });
+    const namesakeOf = (q: Queries) => q.selectFrom('exam_banks').select('id').where('name', '=', name).where('id', '!=', id).executeTakeFirst();
+    return db
+      .transaction()
+      .execute(async (tx) => {
+        let before: BankRow | undefined;
+        let bankId = id;
+        if (!isNew) {
+          await lock(tx, 'exam_banks', id);
+          before = sameVersion(await readBank(tx, id), version);
+        }
+        if ((await namesakeOf(tx)) !== undefined) throw invalid({ name: examMessages.bankExists });
+        if (isNew) {
+          bankId = (await tx.insertInto('exam_banks').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+        } else {
+          await tx.updateTable('exam_banks').set({ name }).where('id', '=', id).execute();
+        }
+        const after = (await readBank(tx, bankId)) as BankRow;
+        await auditAccepted(tx, context.actor, {
+          action: 'exam.bank.save',
+          entity: 'exam_bank',
+          entityId: bankId,
+          changes: changedFields(before === undefined ? undefined : { name: before.name }, { name: after.name }),
+        }, now);
+        return after;
+      })
+      .catch(async (error: unknown) => {
+        // Two banks of one name saved at once: the unique name refuses the later one.
+        if (!(error instanceof ConsoleRefusal) && (await namesakeOf(db)) !== undefined) throw invalid({ name: examMessages.bankExists });
+        throw error;
+      });
   });
 
   route(api.setBankActive, { action: 'exam.bank.active', entity: 'exam_bank' }, async (context) => {
