@@ -24,6 +24,7 @@ export const questionFileMessages = {
   tooMany: `一份试卷最多${maxPaperQuestions}道题`,
   handedIn: '该试卷已有人交卷，不能再修改；可在后台复制为新试卷',
   notJson: '文件不是有效的 JSON',
+  noQuestion: '这一行没有题目：每道题一行，试卷至少有一道题',
 } as const;
 
 const problemColumns: Readonly<Record<QuestionProblem, string>> = {
@@ -97,6 +98,10 @@ function readPapers(rows: readonly ImportRow[], tally: ImportTally): FilePaper[]
         tally.problem(row.line, differs, cells[differs] ?? '', questionFileMessages.differs(differs, first.line));
         continue;
       }
+    }
+    if (['question_kind', 'question', 'answer'].every((column) => (cells[column] ?? '') === '')) {
+      tally.problem(row.line, 'question', '', questionFileMessages.noQuestion);
+      continue;
     }
     const options = ['option_a', 'option_b', 'option_c', 'option_d'].map((column) => cells[column] ?? '');
     const question = check(row, tally, () =>

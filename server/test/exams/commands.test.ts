@@ -84,7 +84,7 @@ describe('import-questions, exam-papers and exam-results', () => {
     ['an exam without a window', { category: 1, department: 'd', station: 's', kind: 'exam', title: 't', points, questions }, /line 1, start "": 考试须有开始和结束时间/],
     ['an exam ending before it starts', { category: 1, department: 'd', station: 's', kind: 'exam', title: 't', start: '2026-01-02 10:00', end: '2026-01-02 09:00', points, questions }, /line 1, end "2026-01-02 09:00": 结束时间须晚于开始时间/],
     ['points missing', { category: 1, department: 'd', station: 's', kind: 'practice', title: 't', points: { single: 2 }, questions }, /line 1, points_multiple "": 分值须为0到100的整数/],
-    ['no questions', { category: 1, department: 'd', station: 's', kind: 'practice', title: 't', points, questions: [] }, /line 1, question_kind "": 题型须为/],
+    ['no questions', { category: 1, department: 'd', station: 's', kind: 'practice', title: 't', points, questions: [] }, /line 1, question "": 这一行没有题目/],
     ['a choice with three options', { category: 1, department: 'd', station: 's', kind: 'practice', title: 't', points, questions: [{ kind: 'single', question: 'q', options: ['a', 'b', 'c'], answer: '1' }] }, /line 1, option_a "a": 选择题须填写A、B、C、D四个选项/],
     ['a choice with five options', { category: 1, department: 'd', station: 's', kind: 'practice', title: 't', points, questions: [{ kind: 'single', question: 'q', options: ['a', 'b', 'c', 'd', 'e'], answer: '1' }] }, /line 1, option_a "a": 选择题须填写A、B、C、D四个选项/],
     ['a single answer 5', { category: 1, department: 'd', station: 's', kind: 'practice', title: 't', points, questions: [{ kind: 'single', question: 'q', options: ['a', 'b', 'c', 'd'], answer: '5' }] }, /line 1, answer "5": 单选题的答案须为1到4之一/],
