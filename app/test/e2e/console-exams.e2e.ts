@@ -1,6 +1,8 @@
+import fs from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import ExcelJS from 'exceljs';
 import { frame, screen } from './support/app.ts';
-import { consoleBrowsers, message, tableRow } from './support/console.ts';
+import { confirmBox, consoleBrowsers, message, tableRow } from './support/console.ts';
 import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow adds a paper and a hand-in to the demo company, so it runs on a server of its own.
@@ -8,8 +10,6 @@ test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
 const browsers = consoleBrowsers(() => server);
-const { consoleAs, phoneAs } = browsers;
-const pageProblems = browsers.problems;
 test.beforeAll(async () => {
   server = await startServer();
 });
@@ -26,8 +26,16 @@ function companyTime(minutes: number): string {
 
 const dialog = (page: Page, title: string) => page.locator('.el-dialog', { hasText: title });
 
-test('training builds a paper from a bank and opens its window, 张伟 hands it in on his phone, and the paper is then read-only', async ({ browser }) => {
-  const trainer = await consoleAs(browser, 'zhoumin');
+const header = 'category,department,station,kind,title,start,end,points_single,points_multiple,points_true_and_false,points_completion,points_short,question_kind,question,option_a,option_b,option_c,option_d,answer,analysis\n';
+
+/** The question file of one exam for 测量员, its window tomorrow. */
+function questionFile(): Buffer {
+  const paper = `2,工程技术部,测量员,exam,测量员岗位考试,${companyTime(24 * 60)},${companyTime(26 * 60)},2,4,1,2,10`;
+  return Buffer.from(`${header}${paper},single,全站仪对中整平后首先应（ ）。,照准后视,测距,记录,关机,1,先照准后视定向\n${paper},true_and_false,测量仪器使用前须检校。,,,,,1,\n`);
+}
+
+test('training imports an exam, adds a bank question to it and opens its window, 张伟 hands it in on his phone, the export reads back the stored score, and the paper is then read-only', async ({ browser }) => {
+  const trainer = await browsers.consoleAs(browser, 'zhoumin');
   await trainer.getByRole('menuitem', { name: '题库管理' }).click();
   await trainer.getByRole('button', { name: '新建题库' }).click();
   const prompt = trainer.locator('.el-message-box', { hasText: '题库名称' });
@@ -46,15 +54,22 @@ test('training builds a paper from a bank and opens its window, 张伟 hands it 
   await expect(tableRow(trainer, '水准测量中')).toContainText('A');
 
   await trainer.getByRole('menuitem', { name: '试卷与考试' }).click();
-  await trainer.getByRole('button', { name: '新建试卷' }).click();
-  const paperForm = dialog(trainer, '新建试卷');
-  await paperForm.locator('input[name="title"]').fill('测量员岗位考试');
-  await paperForm.locator('input[name="department"]').fill('工程技术部');
-  await paperForm.locator('input[name="station"]').fill('测量员');
+  await trainer.getByRole('button', { name: '导入试题' }).click();
+  const importing = dialog(trainer, '导入试题');
+  await importing.locator('input[type="file"]').setInputFiles({ name: '试题.csv', mimeType: 'text/csv', buffer: questionFile() });
+  await expect(importing.getByText('全部行检查无误')).toBeVisible();
+  await importing.getByRole('button', { name: '导入', exact: true }).click();
+  await expect(trainer.locator('.el-message-box')).toContainText('将新建1条、更新0条，新建1个岗位。确定导入？');
+  await confirmBox(trainer, '导入');
+  await importing.getByRole('button', { name: '完成' }).click();
+  await expect(tableRow(trainer, '测量员岗位考试')).toContainText('未开始');
+
+  await tableRow(trainer, '测量员岗位考试').getByRole('button', { name: '编辑' }).click();
+  const paperForm = dialog(trainer, '编辑试卷');
   await paperForm.locator('.el-table__row', { hasText: '水准测量中' }).getByRole('button', { name: '加入' }).click();
-  await expect(paperForm.getByText('试卷题目（1题，共2分）')).toBeVisible();
+  await expect(paperForm.getByText('试卷题目（3题，共5分）')).toBeVisible();
   await paperForm.getByRole('button', { name: '保存' }).click();
-  await expect(tableRow(trainer, '测量员岗位考试')).toContainText('草稿');
+  await expect(tableRow(trainer, '测量员岗位考试').locator('td').nth(3)).toHaveText('3');
 
   await tableRow(trainer, '测量员岗位考试').getByRole('button', { name: '考试时间' }).click();
   const window = dialog(trainer, '考试时间');
@@ -68,7 +83,7 @@ test('training builds a paper from a bank and opens its window, 张伟 hands it 
   await expect(message(trainer, '已开放考试')).toBeVisible();
   await expect(tableRow(trainer, '测量员岗位考试')).toContainText('考试中');
 
-  const phone = await phoneAs(browser, 'zhangwei');
+  const phone = await browsers.phoneAs(browser, 'zhangwei');
   await phone.getByRole('tab', { name: '知识' }).click();
   const tab = frame(phone, 'shouye/zhishiaaa');
   await tab.getByRole('button', { name: '岗位考试' }).click();
@@ -77,6 +92,7 @@ test('training builds a paper from a bank and opens its window, 张伟 hands it 
   await screen(phone, 'zhishi/office').locator('.stations__row', { hasText: '测量员' }).click();
   await screen(phone, 'zhishi/Practical_examination').getByRole('button', { name: '开始考试' }).click();
   const exam = screen(phone, 'zhishi/practicalTest');
+  await expect(exam.locator('.van-swipe-item').nth(0)).toContainText('全站仪对中整平后首先应');
   await exam.locator('.van-swipe-item').nth(0).getByRole('button', { name: /^A\./ }).click();
   await exam.getByRole('button', { name: '交卷' }).click();
   await phone.locator('.choice-dialog__button', { hasText: '确定' }).click();
@@ -85,6 +101,22 @@ test('training builds a paper from a bank and opens its window, 张伟 hands it 
   await trainer.reload();
   const row = tableRow(trainer, '测量员岗位考试');
   await expect(row.locator('td').nth(7)).toHaveText('1');
+  await row.getByRole('button', { name: '成绩' }).click();
+  const result = tableRow(trainer, '张伟');
+  await expect(result).toHaveCount(1);
+  const stored = (await result.locator('td').nth(4).textContent())?.trim();
+  expect(stored).toBe('2');
+  const [saved] = await Promise.all([trainer.waitForEvent('download'), trainer.getByRole('button', { name: '导出' }).click()]);
+  expect(saved.suggestedFilename()).toMatch(/^考试成绩-\d{4}-\d{2}-\d{2}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load((await fs.readFile(await saved.path())) as unknown as ArrayBuffer);
+  const exported: string[][] = [];
+  book.worksheets[0]?.eachRow((line, number) => {
+    if (number > 1) exported.push([String(line.getCell(1).value), String(line.getCell(4).value), String(line.getCell(6).value)]);
+  });
+  expect(exported).toEqual([['测量员岗位考试', '张伟', stored]]);
+
+  await trainer.getByRole('menuitem', { name: '试卷与考试' }).click();
   await expect(row.getByRole('button', { name: '考试时间' })).toHaveCount(0);
   await row.getByRole('button', { name: '查看' }).click();
   const readOnly = dialog(trainer, '查看试卷');
@@ -94,7 +126,7 @@ test('training builds a paper from a bank and opens its window, 张伟 hands it 
   await readOnly.getByRole('button', { name: '关闭', exact: true }).click();
 
   await row.getByRole('button', { name: '复制' }).click();
-  await trainer.locator('.el-message-box').getByRole('button', { name: '复制' }).click();
+  await confirmBox(trainer, '复制');
   await expect(dialog(trainer, '编辑试卷').locator('input[name="title"]')).toHaveValue('测量员岗位考试（副本）');
-  expect(pageProblems).toEqual([]);
+  expect(browsers.problems).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import type { QuestionKind } from '../exams.ts';
-import { get, post, type Page, type PageQuery } from './endpoint.ts';
+import { download, get, importEndpoints, post, type Page, type PageQuery } from './endpoint.ts';
 
 /** The kinds as the phone's review heads them. */
 export const questionKindLabels: Readonly<Record<QuestionKind, string>> = {
@@ -164,3 +164,38 @@ export interface ResultQuery extends PageQuery {
 }
 
 export const resultList = get<ResultQuery, Page<ResultRow>>('/exams/results', 'exams:read');
+/** The hand-ins the filter names, as a spreadsheet. */
+export const resultExport = download<ResultQuery>('/exams/results/export', 'exams:export');
+/** The question file's columns: one row per question; the rows of one paper repeat its first thirteen. */
+export const questionFileColumns = [
+  'category', 'department', 'station', 'kind', 'title', 'duration', 'start', 'end',
+  'points_single', 'points_multiple', 'points_true_and_false', 'points_completion', 'points_short',
+  'question_kind', 'question', 'option_a', 'option_b', 'option_c', 'option_d', 'answer', 'analysis',
+] as const;
+
+export const questionColumnLabels: Readonly<Record<(typeof questionFileColumns)[number], string>> = {
+  category: '考试类别',
+  department: '部门',
+  station: '岗位',
+  kind: '试卷类型',
+  title: '标题',
+  duration: '时长',
+  start: '开始时间',
+  end: '结束时间',
+  points_single: '单选题分值',
+  points_multiple: '多选题分值',
+  points_true_and_false: '判断题分值',
+  points_completion: '填空题分值',
+  points_short: '简答题分值',
+  question_kind: '题型',
+  question: '题目',
+  option_a: '选项A',
+  option_b: '选项B',
+  option_c: '选项C',
+  option_d: '选项D',
+  answer: '答案',
+  analysis: '解析',
+};
+
+/** The question file: papers of a station with their points, window and questions, one row per question. */
+export const questionImport = importEndpoints('/exams/papers/import', 'exams:import');

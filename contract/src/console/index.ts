@@ -398,4 +398,8 @@ export const consoleEndpoints: readonly ConsoleEndpoint<unknown, unknown>[] = [
   projectAppraisal.projectContentsImport.check,
   projectAppraisal.projectContentsImport.commit,
   projectAppraisal.projectContentsImport.report,
+  exams.resultExport,
+  exams.questionImport.check,
+  exams.questionImport.commit,
+  exams.questionImport.report,
 ];

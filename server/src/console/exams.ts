@@ -1,6 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import {
   maxPageSize,
+  paperKindLabels,
   type BankQuestionRow,
   type BankRow,
   type PaperPoints,
@@ -9,14 +10,18 @@ import {
   type PaperRow,
   type ResultRow,
 } from '@kestrune/contract/console';
-import { questionKinds, type QuestionKind } from '@kestrune/contract';
+import { questionKinds } from '@kestrune/contract';
 import { sql, type Transaction } from 'kysely';
+import { companyMinute } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { ensureExamDepartment, ensureExamStation } from '../exams/bank.ts';
-import { maxPaperQuestions, QuestionImportError, readExamWindow, readPaperSettings, readQuestion, type QuestionProblem } from '../exams/import.ts';
+import { maxPaperQuestions, problemReasons, QuestionImportError, readExamWindow, readPaperSettings, readQuestion, reasonOf, type QuestionProblem } from '../exams/import.ts';
+import { questionImport } from '../exams/question-file.ts';
 import { questionsOf } from '../exams/repo.ts';
 import { auditAccepted, changedFields } from './audit.ts';
+import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
+import { importRoutes } from './imports.ts';
 import { likePattern, readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
@@ -24,7 +29,7 @@ import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
-export const examMessages = {
+const examMessages = {
   bankName: '请输入题库名称',
   bankExists: '该题库名称已存在',
   bank: '请选择题库',
@@ -36,32 +41,23 @@ export const examMessages = {
   ended: '结束时间须晚于现在',
 } as const;
 
-const answerMessages: Readonly<Record<QuestionKind, string>> = {
-  single: '请选择一个正确选项',
-  multiple: '请选择正确的选项',
-  true_and_false: '请选择对或错',
-  completion: '请输入答案',
-  short: '请输入答案',
+/** The form's field for each problem the import's own checks find. */
+const problemFields: Readonly<Record<QuestionProblem, string>> = {
+  kind: 'kind',
+  question: 'question',
+  options: 'options',
+  answer: 'answer',
+  analysis: 'analysis',
+  category: 'category',
+  place: 'title',
+  paperKind: 'kind',
+  duration: 'duration_minutes',
+  window: 'starts_at',
+  windowOrder: 'ends_at',
+  points: 'points',
 };
 
-/** The form field and message for a problem the import's own checks found. */
-function fieldOf(error: QuestionImportError, kind: string): [string, string] {
-  const fields: Partial<Record<QuestionProblem, [string, string]>> = {
-    kind: ['kind', '请选择题型'],
-    question: ['question', '请输入题目'],
-    options: ['options', '选择题须填写A、B、C、D四个选项'],
-    answer: ['answer', answerMessages[kind as QuestionKind] ?? '答案有误'],
-    analysis: ['analysis', '格式有误'],
-    category: ['category', '请选择考试类别'],
-    place: ['title', '请输入标题'],
-    paperKind: ['kind', '请选择练习或考试'],
-    duration: ['duration_minutes', '时长须为1到600分钟'],
-    window: ['starts_at', '请选择开始和结束时间'],
-    windowOrder: ['ends_at', '结束时间须晚于开始时间'],
-    points: [`points.${error.detail}`, '分值须为0到100的整数'],
-  };
-  return fields[error.problem] ?? ['', error.message];
-}
+const fieldOf = (error: QuestionImportError): string => (error.problem === 'points' ? `points.${error.detail}` : problemFields[error.problem]);
 
 /** Runs one of the import's checks, its refusal put beside the form's field. */
 function checked<T>(kind: string, check: () => T): T {
@@ -69,8 +65,7 @@ function checked<T>(kind: string, check: () => T): T {
     return check();
   } catch (error) {
     if (!(error instanceof QuestionImportError)) throw error;
-    const [field, message] = fieldOf(error, kind);
-    throw invalid({ [field]: message });
+    throw invalid({ [fieldOf(error)]: reasonOf(error, kind) });
   }
 }
 
@@ -206,7 +201,7 @@ function toPaperRow(row: PaperQueryRow, questionKey: string): PaperRow & { point
   return { ...paper, version: versionOf([editable, questionKey]) };
 }
 
-export async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | undefined> {
+async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | undefined> {
   const row = await paperQuery(db).where('p.id', '=', id).executeTakeFirst();
   if (row === undefined) return undefined;
   const questions = (await questionsOf(db, id)).map((question) => ({
@@ -303,13 +298,13 @@ async function writeQuestions(tx: Transaction<Schema>, paperId: number, picks: r
 
 // Results
 
-export interface ResultFilter {
+interface ResultFilter {
   paperId: number;
   search: string;
 }
 
 /** The hand-ins the filter names, with their people and papers. */
-export function resultsQuery(db: Queries, filter: ResultFilter) {
+function resultsQuery(db: Queries, filter: ResultFilter) {
   let query = db
     .selectFrom('exam_submissions as x')
     .innerJoin('staff as s', 's.id', 'x.staff_id')
@@ -324,11 +319,11 @@ export function resultsQuery(db: Queries, filter: ResultFilter) {
   return query;
 }
 
-export function readResultFilter(reader: FieldReader): ResultFilter {
+function readResultFilter(reader: FieldReader): ResultFilter {
   return { paperId: reader.whole('paper_id', { min: 1, max: 2 ** 31 - 1, fallback: 0 }), search: reader.text('search', { max: 50 }) };
 }
 
-export function toResult(row: Omit<ResultRow, 'wrong' | 'department'> & { wrong_items: string; department: string | null }): ResultRow {
+function toResult(row: Omit<ResultRow, 'wrong' | 'department'> & { wrong_items: string; department: string | null }): ResultRow {
   const { wrong_items: wrongItems, ...result } = row;
   const wrong: unknown = JSON.parse(wrongItems);
   return { ...result, department: row.department ?? '', submitted_at: Number(row.submitted_at), wrong: Array.isArray(wrong) ? wrong.length : 0 };
@@ -368,29 +363,36 @@ export function examRoutes(route: ConsoleRouter): void {
     const version = isNew ? '' : reader.text('version', { max: 64, required: '缺少版本' });
     const name = reader.text('name', { max: 50, required: examMessages.bankName }).trim();
     reader.done();
-    return db.transaction().execute(async (tx) => {
-      let before: BankRow | undefined;
-      let bankId = id;
-      if (!isNew) {
-        await lock(tx, 'exam_banks', id);
-        before = sameVersion(await readBank(tx, id), version);
-      }
-      const namesake = await tx.selectFrom('exam_banks').select('id').where('name', '=', name).where('id', '!=', id).executeTakeFirst();
-      if (namesake !== undefined) throw invalid({ name: examMessages.bankExists });
-      if (isNew) {
-        bankId = (await tx.insertInto('exam_banks').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
-      } else {
-        await tx.updateTable('exam_banks').set({ name }).where('id', '=', id).execute();
-      }
-      const after = (await readBank(tx, bankId)) as BankRow;
-      await auditAccepted(tx, context.actor, {
-        action: 'exam.bank.save',
-        entity: 'exam_bank',
-        entityId: bankId,
-        changes: changedFields(before === undefined ? undefined : { name: before.name }, { name: after.name }),
-      }, now);
-      return after;
-    });
+    const namesakeOf = (q: Queries) => q.selectFrom('exam_banks').select('id').where('name', '=', name).where('id', '!=', id).executeTakeFirst();
+    return db
+      .transaction()
+      .execute(async (tx) => {
+        let before: BankRow | undefined;
+        let bankId = id;
+        if (!isNew) {
+          await lock(tx, 'exam_banks', id);
+          before = sameVersion(await readBank(tx, id), version);
+        }
+        if ((await namesakeOf(tx)) !== undefined) throw invalid({ name: examMessages.bankExists });
+        if (isNew) {
+          bankId = (await tx.insertInto('exam_banks').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+        } else {
+          await tx.updateTable('exam_banks').set({ name }).where('id', '=', id).execute();
+        }
+        const after = (await readBank(tx, bankId)) as BankRow;
+        await auditAccepted(tx, context.actor, {
+          action: 'exam.bank.save',
+          entity: 'exam_bank',
+          entityId: bankId,
+          changes: changedFields(before === undefined ? undefined : { name: before.name }, { name: after.name }),
+        }, now);
+        return after;
+      })
+      .catch(async (error: unknown) => {
+        // Two banks of one name saved at once: the unique name refuses the later one.
+        if (!(error instanceof ConsoleRefusal) && (await namesakeOf(db)) !== undefined) throw invalid({ name: examMessages.bankExists });
+        throw error;
+      });
   });
 
   route(api.setBankActive, { action: 'exam.bank.active', entity: 'exam_bank' }, async (context) => {
@@ -456,7 +458,7 @@ export function examRoutes(route: ConsoleRouter): void {
     const bankId = reader.whole('bank_id', { min: 1, max: 2 ** 31 - 1 });
     const kind = reader.oneOf('kind', questionKinds);
     const question = reader.text('question', { max: 2000, required: '请输入题目' });
-    const answer = reader.text('answer', { max: 2000, required: answerMessages[kind] });
+    const answer = reader.text('answer', { max: 2000, required: problemReasons.answer[kind] });
     const analysis = reader.text('analysis', { max: 2000 });
     const options = reader.raw('options') ?? [];
     const choice = kind === 'single' || kind === 'multiple';
@@ -699,4 +701,40 @@ export function examRoutes(route: ConsoleRouter): void {
       .execute();
     return { total: Number(total), rows: rows.map(toResult) };
   });
+
+  route(api.resultExport, { action: 'exam.results.export', entity: 'exam_submission' }, async (context) => {
+    const { db, reader, now } = context;
+    const filter = readResultFilter(reader);
+    reader.done();
+    const query = resultsQuery(db, filter);
+    const { total } = await query
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow();
+    refuseOversizedExport(Number(total));
+    await auditAccepted(db, context.actor, {
+      action: 'exam.results.export',
+      entity: 'exam_submission',
+      entityId: filter.paperId === 0 ? '' : filter.paperId,
+      changes: { filter: [null, filter], rows: [null, Number(total)] },
+    }, now);
+    const rows = inBatches(async (after, limit) => (await query.where('x.id', '>', after).orderBy('x.id').limit(limit).execute()).map(toResult));
+    return spreadsheet({
+      fileName: `考试成绩-${new Date(now + 8 * 3600_000).toISOString().slice(0, 10)}.xlsx`,
+      sheet: '考试成绩',
+      columns: [
+        { header: '试卷', value: (row: ResultRow) => row.paper_title, width: 28 },
+        { header: '类型', value: (row: ResultRow) => paperKindLabels[row.paper_kind] },
+        { header: '账号', value: (row: ResultRow) => row.account },
+        { header: '姓名', value: (row: ResultRow) => row.name },
+        { header: '部门', value: (row: ResultRow) => row.department, width: 16 },
+        { header: '得分', value: (row: ResultRow) => row.score },
+        { header: '错题及未答', value: (row: ResultRow) => row.wrong },
+        { header: '交卷时间', value: (row: ResultRow) => companyMinute(row.submitted_at), width: 18 },
+      ],
+      rows,
+    });
+  });
+
+  importRoutes(route, questionImport, api.questionImport, 'exam_paper');
 }

@@ -21,7 +21,7 @@ export function importRoutes(route: ConsoleRouter, kind: ImportKind, endpoints: 
     const { db, now, operator } = context;
     const upload = context.upload!;
     context.reader.done();
-    const table = await readImportFile(upload.bytes, kind).catch((error: unknown) => {
+    const table = await (kind.read?.(upload.bytes) ?? readImportFile(upload.bytes, kind)).catch((error: unknown) => {
       throw error instanceof ImportFileError ? invalid({ file: error.message }) : error;
     });
     const report = await dryRunImport(db, kind, table, { now, operatorId: operator.staffId });

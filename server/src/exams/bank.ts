@@ -64,40 +64,52 @@ export interface NewPaper {
   questions: readonly NewQuestion[];
 }
 
+function paperValues(paper: NewPaper) {
+  return {
+    station_id: paper.stationId,
+    title: paper.title,
+    duration_minutes: paper.durationMinutes,
+    starts_at: paper.startsAt,
+    ends_at: paper.endsAt,
+    points_single: paper.points.single,
+    points_multiple: paper.points.multiple,
+    points_true_and_false: paper.points.true_and_false,
+    points_completion: paper.points.completion,
+    points_short: paper.points.short,
+  };
+}
+
+async function addQuestions(db: Pick<Database, 'insertInto'>, paperId: number, questions: readonly NewQuestion[]): Promise<void> {
+  if (questions.length === 0) return;
+  await db
+    .insertInto('exam_questions')
+    .values(
+      questions.map((question, index) => ({
+        paper_id: paperId,
+        kind: question.kind,
+        position: index + 1,
+        question: question.question,
+        options: JSON.stringify(question.options),
+        answer: question.answer,
+        analysis: question.analysis,
+      })),
+    )
+    .execute();
+}
+
 export async function addPaper(db: Pick<Database, 'insertInto'>, paper: NewPaper, now = Date.now()): Promise<number> {
   const { id } = await db
     .insertInto('exam_papers')
-    .values({
-      station_id: paper.stationId,
-      kind: paper.kind,
-      title: paper.title,
-      duration_minutes: paper.durationMinutes,
-      starts_at: paper.startsAt,
-      ends_at: paper.endsAt,
-      points_single: paper.points.single,
-      points_multiple: paper.points.multiple,
-      points_true_and_false: paper.points.true_and_false,
-      points_completion: paper.points.completion,
-      points_short: paper.points.short,
-      created_at: now,
-    })
+    .values({ ...paperValues(paper), kind: paper.kind, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (paper.questions.length > 0) {
-    await db
-      .insertInto('exam_questions')
-      .values(
-        paper.questions.map((question, index) => ({
-          paper_id: id,
-          kind: question.kind,
-          position: index + 1,
-          question: question.question,
-          options: JSON.stringify(question.options),
-          answer: question.answer,
-          analysis: question.analysis,
-        })),
-      )
-      .execute();
-  }
+  await addQuestions(db, id, paper.questions);
   return id;
+}
+
+/** Gives a paper no one has handed in new settings and questions; it keeps its id, which phones hold. */
+export async function updatePaper(db: Pick<Database, 'insertInto' | 'updateTable' | 'deleteFrom'>, id: number, paper: NewPaper): Promise<void> {
+  await db.updateTable('exam_papers').set(paperValues(paper)).where('id', '=', id).execute();
+  await db.deleteFrom('exam_questions').where('paper_id', '=', id).execute();
+  await addQuestions(db, id, paper.questions);
 }

@@ -1,30 +1,21 @@
-import fs from 'node:fs/promises';
 import { companyMinute } from '../attendance/calendar.ts';
 import { readId } from '../attendance/fields.ts';
 import { CommandError, type CommandIo } from '../operators/commands.ts';
-import { importQuestionBank, QuestionImportError } from './import.ts';
+import { runImportCommand } from '../imports/cli.ts';
+import { questionImport } from './question-file.ts';
 import { findPaper, resultsOf } from './repo.ts';
 
-export const examUsage = `  import-questions FILE.json                import question papers (practice or exam) with their points, windows and questions
+export const examUsage = `  import-questions FILE.json|.csv|.xlsx     import question papers (practice or exam) with their points, windows and questions, all rows or none
   exam-papers                               list the question papers with their ids
   exam-results PAPER_ID                     list the hand-ins of a paper with their scores`;
 
 export async function importQuestionsCommand(args: readonly string[], io: CommandIo): Promise<void> {
   const [file, ...extra] = args;
-  if (file === undefined || extra.length > 0) throw new CommandError('usage: import-questions FILE.json');
-  let json: string;
-  try {
-    json = await fs.readFile(file, 'utf8');
-  } catch (error) {
-    throw new CommandError(`cannot read ${file}: ${(error as Error).message}`);
-  }
-  try {
-    const ids = await importQuestionBank(io.db, json);
-    io.print(`${ids.length} papers imported: ${ids.join(', ')}.`);
-  } catch (error) {
-    if (error instanceof QuestionImportError) throw new CommandError(`${file}: ${error.message}; nothing was imported`);
-    throw error;
-  }
+  if (file === undefined || extra.length > 0) throw new CommandError('usage: import-questions FILE.json|FILE.csv|FILE.xlsx');
+  const fail = (message: string): never => {
+    throw new CommandError(message);
+  };
+  await runImportCommand({ db: io.db, print: io.print, fail }, questionImport, file);
 }
 
 export async function examPapersCommand(args: readonly string[], io: CommandIo): Promise<void> {

@@ -1,7 +1,6 @@
 import { examCategories, questionKinds, type QuestionKind } from '@kestrune/contract';
 import { companyInstant, isCalendarDay } from '../attendance/calendar.ts';
-import type { Database } from '../db/kysely.ts';
-import { addPaper, ensureExamDepartment, ensureExamStation, type NewQuestion } from './bank.ts';
+import type { NewQuestion } from './bank.ts';
 import type { Points } from './judging.ts';
 
 /** What is wrong with a question or paper, so that a form can put its own message beside the field. */
@@ -11,24 +10,20 @@ export type QuestionProblem =
   | 'options'
   | 'answer'
   | 'analysis'
-  | 'paper'
   | 'category'
   | 'place'
   | 'paperKind'
   | 'duration'
   | 'window'
   | 'windowOrder'
-  | 'points'
-  | 'questions'
-  | 'tooMany'
-  | 'file';
+  | 'points';
 
-/** A question bank file the operator gave cannot be imported; nothing of it was written. */
+/** A question or paper of the operator's is refused; `problem` says which part. */
 export class QuestionImportError extends Error {
   override name = 'QuestionImportError';
   constructor(
     message: string,
-    readonly problem: QuestionProblem = 'file',
+    readonly problem: QuestionProblem,
     /** The kind whose points are wrong, for `points`. */
     readonly detail = '',
   ) {
@@ -37,6 +32,34 @@ export class QuestionImportError extends Error {
 }
 
 export const maxPaperQuestions = 500;
+
+/** Each problem as an operator reads it, in the console's forms and in an import's report. */
+export const problemReasons: Readonly<Record<Exclude<QuestionProblem, 'answer'>, string>> & { answer: Readonly<Record<QuestionKind, string>> } = {
+  kind: '题型须为单选、多选、判断、填空或简答之一',
+  question: '请输入题目',
+  options: '选择题须填写A、B、C、D四个选项',
+  answer: {
+    single: '单选题的答案须为1到4之一',
+    multiple: '多选题的答案须为选项号，如1,3',
+    true_and_false: '判断题的答案须为1（对）或0（错）',
+    completion: '请输入答案',
+    short: '请输入答案',
+  },
+  analysis: '格式有误',
+  category: '考试类别须为1（分公司）、2（职能部门）或3（项目部）',
+  place: '请填写部门、岗位和标题',
+  paperKind: '试卷类型须为practice（练习）或exam（考试）',
+  duration: '时长须为1到600分钟',
+  window: '考试须有开始和结束时间，格式为YYYY-MM-DD HH:mm',
+  windowOrder: '结束时间须晚于开始时间',
+  points: '分值须为0到100的整数',
+};
+
+/** The reason for a problem found in a question of the kind. */
+export function reasonOf(error: QuestionImportError, kind: string): string {
+  if (error.problem !== 'answer') return problemReasons[error.problem];
+  return problemReasons.answer[kind as QuestionKind] ?? problemReasons.kind;
+}
 
 export interface ImportedPaper {
   category: number;
@@ -140,46 +163,4 @@ export function readExamWindow(start: unknown, end: unknown, where: string): { s
   if (startsAt === undefined || endsAt === undefined) throw new QuestionImportError(`${where}: an exam needs start and end as "YYYY-MM-DD HH:mm"`, 'window');
   if (endsAt <= startsAt) throw new QuestionImportError(`${where}: the exam must end after it starts`, 'windowOrder');
   return { startsAt, endsAt };
-}
-
-function readPaper(value: unknown, where: string): ImportedPaper {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new QuestionImportError(`${where}: a paper must be an object`, 'paper');
-  const entry = value as Record<string, unknown>;
-  const settings = readPaperSettings(entry, where);
-  const window = settings.kind === 'exam' ? readExamWindow(entry['start'], entry['end'], where) : { startsAt: null, endsAt: null };
-  const questions = entry['questions'];
-  if (!Array.isArray(questions) || questions.length === 0) throw new QuestionImportError(`${where}: the paper has no questions`, 'questions');
-  if (questions.length > maxPaperQuestions) throw new QuestionImportError(`${where}: a paper holds at most ${maxPaperQuestions} questions`, 'tooMany');
-  return {
-    ...settings,
-    ...window,
-    questions: questions.map((question, index) => readQuestion(question, `${where}, question ${index + 1}`)),
-  };
-}
-
-/** The papers of a question bank file: one paper or a list of them, as JSON. */
-export function readQuestionBank(json: string): ImportedPaper[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(json);
-  } catch (error) {
-    throw new QuestionImportError(`not JSON: ${(error as Error).message}`);
-  }
-  const papers = Array.isArray(parsed) ? parsed : [parsed];
-  if (papers.length === 0) throw new QuestionImportError('the file holds no paper');
-  return papers.map((paper, index) => readPaper(paper, `paper ${index + 1}`));
-}
-
-/** Writes the papers, with their departments and stations where missing, all or none. */
-export async function importQuestionBank(db: Database, json: string, now = Date.now()): Promise<number[]> {
-  const papers = readQuestionBank(json);
-  return db.transaction().execute(async (tx) => {
-    const ids: number[] = [];
-    for (const paper of papers) {
-      const departmentId = await ensureExamDepartment(tx, paper.category, paper.department);
-      const stationId = await ensureExamStation(tx, departmentId, paper.station);
-      ids.push(await addPaper(tx, { ...paper, stationId }, now));
-    }
-    return ids;
-  });
 }

@@ -22,7 +22,7 @@ export async function runImportCommand(io: ImportCommandIo, kind: ImportKind, fi
   }
   let table;
   try {
-    table = await readImportFile(bytes, kind);
+    table = await (kind.read?.(bytes) ?? readImportFile(bytes, kind));
   } catch (error) {
     if (error instanceof ImportFileError) return io.fail(`${file}: ${error.message}`);
     throw error;

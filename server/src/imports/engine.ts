@@ -33,6 +33,8 @@ export interface ImportTally {
  */
 export interface ImportKind extends TableShape {
   name: string;
+  /** Reads a file that is not a plain table (CSV or .xlsx are read when this is absent). */
+  read?(bytes: Uint8Array): Promise<ImportTable>;
   apply(tx: Transaction<Schema>, rows: readonly ImportRow[], tally: ImportTally, context: ImportContext): Promise<void>;
 }
 

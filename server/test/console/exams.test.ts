@@ -2,7 +2,8 @@ import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { examWorld, handIn, scantronOf, type ExamWorld } from '../exams/fixtures.ts';
 import { send } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
+import { gb18030 } from '../imports/gb18030.ts';
 
 let w: ExamWorld;
 let trainer: Awaited<ReturnType<typeof operatorWith>>;
@@ -280,6 +281,77 @@ describe('results', () => {
     expect((await done(api.resultList, { search: me.account })).rows.map((row) => row.account)).toEqual([me.account]);
     expect((await done(api.resultList, { paper_id: '999' })).total).toBe(0);
     expect((await as(api.resultList, { paper_id: 'x' })).error.fields).toEqual({ paper_id: '数值有误' });
+  });
+});
+
+describe('the question file in the console', () => {
+  const header = 'category,department,station,kind,title,start,end,points_single,points_multiple,points_true_and_false,points_completion,points_short,question_kind,question,option_a,option_b,option_c,option_d,answer,analysis';
+  const exam = '2,工程技术部,测量员,exam,测量员考试,2099-01-05 09:00,2099-01-05 11:00,2,4,1,2,10';
+  const good = [`${exam},single,水准测量得到,高差,高程,距离,角度,1,`, `${exam},true_and_false,测量前须检校仪器,,,,,1,`];
+  const check = (bytes: Uint8Array | string, name = 'questions.csv') => upload(w.app, api.questionImport.check, { name, bytes }, { cookie: trainer.cookie });
+
+  it('should check a file without writing, list what it creates, then import it once, all rows', async () => {
+    const report = expectSucceeded(await check(`${header}\n${good.join('\n')}\n`));
+    expect(report).toMatchObject({ rows: 2, created: 1, updated: 0, problems: [], willCreate: [{ column: 'station', values: ['工程技术部/测量员'] }] });
+    expect(await w.db.selectFrom('exam_papers').select('id').where('title', '=', '测量员考试').execute()).toEqual([]);
+    expect(expectSucceeded(await call(w.app, api.questionImport.commit, { token: report.token }, { cookie: trainer.cookie }))).toMatchObject({ created: 1 });
+    const again = await call(w.app, api.questionImport.commit, { token: report.token }, { cookie: trainer.cookie });
+    expect(again.ok).toBe(false);
+    const [paper] = (await done(api.paperList, { search: '测量员考试' })).rows;
+    expect(paper).toMatchObject({ kind: 'exam', question_count: 2, draft: 0, starts_at: Date.UTC(2099, 0, 5, 1, 0) });
+    expect(expectSucceeded(await check(`${header}\n${good.join('\n')}\n`))).toMatchObject({ created: 0, unchanged: 1 });
+  });
+
+  it('should report exactly the bad rows of a GB18030 file, with line, column, value and reason, and stage nothing to write', async () => {
+    const rows = [good[0], `${exam},single,选项不全,甲,乙,,,1,`, `${exam.replace('2,4,1', '2,400,1')},true_and_false,分值不对,,,,,1,`];
+    const report = expectSucceeded(await check(gb18030(`${header}\n${rows.join('\n')}\n`)));
+    expect(report.encoding).toBe('GB18030');
+    expect(report.problems.map((problem) => [problem.line, problem.column, problem.value])).toEqual([
+      [3, 'option_a', '甲'],
+      [4, 'points_multiple', '400'],
+    ]);
+    const commit = await call(w.app, api.questionImport.commit, { token: report.token }, { cookie: trainer.cookie });
+    expect(commit.error.message).toBe('文件中有2行有误，没有导入任何数据');
+    expect(await w.db.selectFrom('exam_papers').select('id').where('title', '=', '测量员考试').execute()).toEqual([]);
+  });
+
+  it('should take the JSON file of the command line too', async () => {
+    const json = JSON.stringify({ category: 1, department: '一分公司', station: '技术员', kind: 'practice', title: '技术员练习', points, questions: [{ kind: 'completion', question: '三级配电（ ）保护', answer: '两级' }] });
+    expect(expectSucceeded(await check(json, 'bank.json'))).toMatchObject({ rows: 1, created: 1, problems: [] });
+  });
+});
+
+describe('the results export', () => {
+  it('should write the filter shown, its scores as stored, and audit the export with its filter', async () => {
+    const { questions } = await bankWith([choice, { ...choice, question: '第二题', answer: '2' }]);
+    const draft = await done(api.savePaper, { ...paperForm, kind: 'practice', questions: questions.map((question) => ({ source: 'bank', id: question.id })) });
+    const paper = await done(api.openPaper, { id: draft.id, version: draft.version, starts_at: '', ends_at: '' });
+    const [first, second] = paper.questions.map((question) => question.id);
+    const other = await w.signIn();
+    expectOk(await handIn(w, [['paper_id', String(paper.id)], ['type', '0'], [`result[single][${first}]`, '1'], [`result[single][${second}]`, '2']]));
+    expectOk(await handIn(w, [['paper_id', String(paper.id)], ['type', '0'], [`result[single][${first}]`, '1']], other.token));
+    const otherPaper = await done(api.copyPaper, { id: paper.id });
+    const opened = await done(api.openPaper, { id: otherPaper.id, version: otherPaper.version, starts_at: '', ends_at: '' });
+    expectOk(await handIn(w, [['paper_id', String(opened.id)], ['type', '0']]));
+
+    const file = await download(w.app, api.resultExport, { paper_id: String(paper.id) }, { cookie: trainer.cookie });
+    expect(file.error).toBeUndefined();
+    const [head, ...rows] = await sheetRows(file.bytes);
+    expect(head).toEqual(['试卷', '类型', '账号', '姓名', '部门', '得分', '错题及未答', '交卷时间']);
+    const stored = await w.db
+      .selectFrom('exam_submissions as x')
+      .innerJoin('staff as s', 's.id', 'x.staff_id')
+      .select(['s.account', 'x.score'])
+      .where('x.paper_id', '=', paper.id)
+      .orderBy('x.id')
+      .execute();
+    expect(rows.map((row) => [row[2], Number(row[5])])).toEqual(stored.map((row) => [row.account, row.score]));
+    expect(stored.map((row) => row.score)).toEqual([4, 2]);
+    const [audit] = await auditRows(w.db, 'exam.results.export');
+    expect(JSON.parse(audit?.changes ?? '{}')).toEqual({ filter: [null, { paperId: paper.id, search: '' }], rows: [null, 2] });
+
+    const refused = await download(w.app, api.resultExport, { paper_id: 'x' }, { cookie: trainer.cookie });
+    expect(refused.error).toMatchObject({ code: 'invalid', fields: { paper_id: '数值有误' } });
   });
 });
 

@@ -103,6 +103,30 @@ describe('writes at the same time', () => {
 describe('papers written while the phones hand them in', () => {
   const points = { single: 2, multiple: 4, true_and_false: 1, completion: 2, short: 10 };
 
+  it('should make one of two banks of the same name added at once and refuse the other beside its name', async () => {
+    const [first, second] = [await operatorWith(t.app, t.db, ['培训']), await operatorWith(t.app, t.db, ['培训'])];
+    const answers = await Promise.all([first, second].map((operator) => call(t.app, api.saveBank, { name: '安全题库' }, { cookie: operator.cookie })));
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.fields).toEqual({ name: '该题库名称已存在' });
+    expect(await t.db.selectFrom('exam_banks').select('name').execute()).toEqual([{ name: '安全题库' }]);
+  });
+
+  it('should let one of two edits of a bank question from the same version through', async () => {
+    const [first, second] = [await operatorWith(t.app, t.db, ['培训']), await operatorWith(t.app, t.db, ['培训'])];
+    const bank = expectSucceeded(await call(t.app, api.saveBank, { name: '题库' }, { cookie: first.cookie }));
+    const question = expectSucceeded(
+      await call(t.app, api.saveQuestion, { bank_id: bank.id, kind: 'single', question: '题', options: ['a', 'b', 'c', 'd'], answer: '1', analysis: '' }, { cookie: first.cookie }),
+    );
+    const answers = await Promise.all([
+      call(t.app, api.saveQuestion, { ...question, answer: '2' }, { cookie: first.cookie }),
+      call(t.app, api.saveQuestion, { ...question, answer: '3' }, { cookie: second.cookie }),
+    ]);
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error.code).toBe('conflict');
+    const stored = await t.db.selectFrom('exam_bank_questions').select('answer').where('id', '=', question.id).executeTakeFirstOrThrow();
+    expect(stored.answer).toBe(answers.find((answer) => answer.ok)?.data.answer);
+  });
+
   it('should never keep a hand-in judged against questions an edit replaced at the same time', async () => {
     const trainer = await operatorWith(t.app, t.db, ['培训']);
     const as = <Request, Data>(endpoint: api.ConsoleEndpoint<Request, Data>, body: Record<string, unknown>) => call(t.app, endpoint, body, { cookie: trainer.cookie });

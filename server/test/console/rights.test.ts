@@ -148,6 +148,14 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['check a project contents file', api.projectContentsImport.check, () => ({ file: { name: 'contents.csv', bytes: 'category,project,content,weight,template,graders\n甲,乙,丙,100,无,x\n' } }), ['考核管理']],
   ['import a project contents file', api.projectContentsImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
   ['save a project contents check report', api.projectContentsImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
+  ['export exam results', api.resultExport, () => ({}), ['培训']],
+  ['import a question file', api.questionImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'questions') }), ['培训']],
+  [
+    'check a question file',
+    api.questionImport.check,
+    () => ({ file: { name: 'q.json', bytes: JSON.stringify({ category: 1, department: '一分公司', station: '技术员', kind: 'practice', title: '权限', points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [{ kind: 'completion', question: '题', answer: '答' }] }) } }),
+    ['培训'],
+  ],
 ];
 
 const blankStaff = {
