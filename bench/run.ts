@@ -12,6 +12,7 @@ import { measureNameQuery } from './jobNameQuery.ts';
 import { DIRECTORY_GOAL, measureStaffDirectory } from './staffDirectory.ts';
 import { measureSafetyWorkers } from './safetyWorkers.ts';
 import { measureScantron } from './scantron.ts';
+import { DRY_RUN_ROWS, EXPORT_ROWS, measureConsoleFiles } from './consoleFiles.ts';
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
@@ -88,5 +89,13 @@ console.log(`  ratio            ${directory.ratio.toFixed(2)} (goal ≥ ${DIRECT
 console.log(`  first row        ${directory.firstRowMs} ms on a phone four times slower, 10 Mbit/s, 40 ms away`);
 const sheet = await measureScantron();
 console.log(`\nQuestion sheet of an exam of ${sheet.reply.rows} questions, ${sheet.path}: ${sheet.reply.raw} B raw, ${sheet.reply.gzip} B gzip, ${sheet.reply.brotli} B brotli; ${sheet.fastify.toFixed(0)} against ${sheet.bare.toFixed(0)} requests/s bare, ratio ${sheet.ratio.toFixed(2)} (goal ≥ ${THROUGHPUT_GOAL}: ${verdict(sheet.ratio >= THROUGHPUT_GOAL)})`);
+
+console.log(`\nConsole files: a ${DRY_RUN_ROWS}-row staff file checked (half new, half stored), and ${EXPORT_ROWS} staff exported as .xlsx`);
+for (const files of await measureConsoleFiles()) {
+  console.log(`  ${files.engine}`);
+  console.log(`    dry run, CSV     ${files.dryRunMs.toFixed(0)} ms`);
+  console.log(`    dry run, .xlsx   ${files.dryRunXlsxMs.toFixed(0)} ms`);
+  console.log(`    export           ${files.exportMs.toFixed(0)} ms, ${(files.exportBytes / 1024 / 1024).toFixed(1)} MB, heap peak +${files.exportPeakHeapMb.toFixed(1)} MB`);
+}
 
 if (!withinBudget) process.exitCode = 1;

@@ -188,6 +188,26 @@ describe('operator commands', () => {
     expect(await staffRow(t.db, 'bad')).toBeUndefined();
   });
 
+  it('should export the staff as CSV with a byte-order mark, formula-like cells escaped, filtered by state', async () => {
+    await addStaffMember(t.db, { account: 'formulas', name: '=cmd|calc' });
+    await t.db.updateTable('staff').set({ position: '+1', company: '@SUM(A1)', telephone: '' }).where('account', '=', 'formulas').execute();
+    const exported = operatorCommands(t.db);
+    await exported.run('export-staff');
+    const csv = exported.printed.join('\n');
+    expect(csv.startsWith('\uFEFFaccount,name,sex,')).toBe(true);
+    const line = csv.split('\r\n').find((row) => row.startsWith('formulas,'));
+    expect(line).toMatch(/^formulas,'=cmd\|calc,/);
+    expect(line).toContain(",'@SUM(A1),");
+    expect(line).toContain(",'+1,");
+
+    const inactive = operatorCommands(t.db);
+    await inactive.run('export-staff', '--active', '0');
+    expect(inactive.printed.join('\n').split('\r\n').filter((row) => row !== '').length).toBe(
+      1 + Number((await t.db.selectFrom('staff').select((eb) => eb.fn.countAll<number>().as('n')).where('active', '=', 0).executeTakeFirstOrThrow()).n),
+    );
+    await expect(operatorCommands(t.db).run('export-staff', '--active', 'x')).rejects.toThrow('--active must be 0 or 1');
+  });
+
   it('should refuse a CSV file with an unknown column or a broken quote, writing nothing', async () => {
     const before = await countRows(t.db, 'staff');
     for (const [name, text, message] of [

@@ -1,67 +1,22 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { frame, openSignedIn, screen } from './support/app.ts';
-import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { frame, screen } from './support/app.ts';
+import { confirmBox, consoleBrowsers, givePasswordAgain, grantRole, message, tableRow } from './support/console.ts';
+import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow changes the demo company (a new approver, a leaver, news), so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-/** Script errors and refused content (the policy allows no inline script or style element) of the console's pages. */
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
+const { consoleAs, phoneAs } = browsers;
+const pageProblems = browsers.problems;
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
-
-/** A desktop browser on the console, signed in as `account`. */
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1440, height: 900 },
-    deviceScaleFactor: 1,
-    isMobile: false,
-    hasTouch: false,
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
-  page.on('console', (entry) => {
-    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
-  });
-  await page.goto('/console/');
-  await expect(page.getByText('Kestrune 管理后台')).toBeVisible();
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(/欢迎/)).toBeVisible();
-  return page;
-}
-
-/** A phone of its own on the same server, signed in as `account`. */
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
-
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
-const tableRow = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
-
-async function givePasswordAgain(page: Page): Promise<void> {
-  const box = page.locator('.el-message-box', { hasText: '确认身份' });
-  await box.locator('input').fill(DEMO_PASSWORD);
-  await box.getByRole('button', { name: '确认' }).click();
-}
-
-async function confirmBox(page: Page): Promise<void> {
-  await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
-}
 
 /** What the phone's server answers to its token now: the profile request speaks for every signed-in one. */
 function phoneSessionMessage(phone: Page): Promise<unknown> {
@@ -74,13 +29,7 @@ function phoneSessionMessage(phone: Page): Promise<unknown> {
 
 test('an administrator grants 人事, HR names a leave approver and deactivates a leaver, the office publishes news', async ({ browser }) => {
   const admin = await consoleAs(browser, 'wangfang');
-  await admin.getByRole('menuitem', { name: '操作员与权限' }).click();
-  await admin.locator('input[name="grant-account"]').fill('chenjing');
-  await admin.locator('.el-form-item', { hasText: '角色' }).locator('.el-select').click();
-  await admin.locator('.el-select-dropdown__item', { hasText: /^人事$/ }).click();
-  await admin.getByRole('button', { name: '授予' }).click();
-  await givePasswordAgain(admin);
-  await expect(message(admin, '已授予人事')).toBeVisible();
+  await grantRole(admin, 'chenjing', '人事');
   await expect(tableRow(admin, 'chenjing').filter({ hasText: '人事' })).toBeVisible();
 
   // HR: 刘洋 becomes a leave approver and shows in 张伟's chooser.

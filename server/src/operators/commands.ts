@@ -7,6 +7,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { readOutbox } from '../sms/sender.ts';
 import { importColumns, staffImport } from '../staff/import.ts';
 import { runImportCommand } from '../imports/cli.ts';
+import { staffCsv } from '../staff/export.ts';
 import { addStaff, ensureDepartment, ensurePost, findStaffId, setPassword } from '../staff/repo.ts';
 import { attendanceColumns, attendanceImport } from '../attendance/import.ts';
 import { endSessionsCommand, listSessionsCommand } from '../auth/commands.ts';
@@ -43,6 +44,8 @@ export const usage = `Commands:
                                             add a staff member; the password is read from standard input
   set-password ACCOUNT                      set a password read from standard input; ends the account's sessions
   import-staff FILE.csv|FILE.xlsx           create or update staff from a file, all rows or none (columns: ${importColumns.join(',')})
+  export-staff [--department D] [--active 0|1]
+                                            write the staff as CSV in the import's columns to standard output
   sms-outbox [--to NUMBER] [--limit N]      show the newest SMS texts of the outbox (20 unless --limit says)
   import-attendance FILE.csv|FILE.xlsx      write daily attendance records from a file, all rows or none (columns: ${attendanceColumns.join(',')})
   sessions ACCOUNT                          list the account's sessions with their last use
@@ -77,6 +80,8 @@ export async function runCommand(argv: readonly string[], io: CommandIo): Promis
       return setPasswordCommand(rest, io);
     case 'import-staff':
       return importStaffCommand(rest, io);
+    case 'export-staff':
+      return exportStaffCommand(rest, io);
     case 'import-attendance':
       return importAttendanceCommand(rest, io);
     case 'sms-outbox':
@@ -176,6 +181,14 @@ async function importStaffCommand(args: string[], io: CommandIo): Promise<void> 
   const [file, ...extra] = positionals;
   if (file === undefined || extra.length > 0) throw new CommandError('usage: import-staff FILE.csv|FILE.xlsx');
   await runImportCommand({ db: io.db, print: io.print, fail: (message) => { throw new CommandError(message); } }, staffImport, file);
+}
+
+async function exportStaffCommand(args: string[], io: CommandIo): Promise<void> {
+  const { values, positionals } = parse(args, { department: { type: 'string' }, active: { type: 'string' } });
+  if (positionals.length > 0) throw new CommandError('usage: export-staff [--department D] [--active 0|1]');
+  const active = values.active ?? '';
+  if (active !== '' && active !== '0' && active !== '1') throw new CommandError('--active must be 0 or 1');
+  io.print((await staffCsv(io.db, { department: values.department ?? '', active })).replace(/\r\n$/, ''));
 }
 
 async function smsOutboxCommand(args: string[], io: CommandIo): Promise<void> {
