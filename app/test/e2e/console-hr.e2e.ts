@@ -1,47 +1,22 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { openSignedIn, screen, topWindow } from './support/app.ts';
-import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { screen, topWindow } from './support/app.ts';
+import { confirmBox, consoleBrowsers, givePasswordAgain, message, tableRow } from './support/console.ts';
+import { startServer, type RunningServer } from './support/server.ts';
 
 // The flow reshapes the demo company (a department moved, a grant, a leaver), so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
 let server: RunningServer;
-const contexts: BrowserContext[] = [];
-const pageProblems: string[] = [];
+const browsers = consoleBrowsers(() => server);
+const { consoleAs, phoneAs } = browsers;
 test.beforeAll(async () => {
   server = await startServer();
 });
 test.afterAll(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  await browsers.close();
   await server.stop();
 });
 
-async function consoleAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false });
-  contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageProblems.push(error.message));
-  page.on('console', (entry) => {
-    if (entry.type() === 'error' && !/status of 4\d\d/.test(entry.text())) pageProblems.push(entry.text());
-  });
-  await page.goto('/console/');
-  await page.locator('input[name="account"]').fill(account);
-  await page.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect(page.getByText(/欢迎/)).toBeVisible();
-  return page;
-}
-
-async function phoneAs(browser: Browser, account: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  contexts.push(context);
-  const page = await context.newPage();
-  await openSignedIn(page, account);
-  return page;
-}
-
-const message = (page: Page, text: string): Locator => page.locator('.el-message').getByText(text);
-const tableRow = (page: Page, text: string): Locator => page.locator('.el-table__body-wrapper .el-table__row', { hasText: text });
 const option = (page: Page, text: string | RegExp): Locator => page.locator('.el-select-dropdown__item:visible', { hasText: text });
 
 async function searchStaff(page: Page, text: string): Promise<void> {
@@ -80,9 +55,7 @@ test('HR moves a department, a limited operator cannot open staff outside it, an
   await option(admin, /^人事$/).click();
   await admin.locator('input[name="grant-department"]').fill('工程技术部');
   await admin.getByRole('button', { name: '授予' }).click();
-  const box = admin.locator('.el-message-box', { hasText: '确认身份' });
-  await box.locator('input').fill(DEMO_PASSWORD);
-  await box.getByRole('button', { name: '确认' }).click();
+  await givePasswordAgain(admin);
   await expect(message(admin, '已授予人事')).toBeVisible();
   await expect(tableRow(admin, 'zhoumin')).toContainText('工程技术部及下级部门');
 
@@ -108,7 +81,7 @@ test('HR moves a department, a limited operator cannot open staff outside it, an
   await expect(message(hr, '已保存')).toBeVisible();
   await searchStaff(hr, '李强');
   await tableRow(hr, '李强').getByRole('button', { name: '停用' }).click();
-  await hr.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+  await confirmBox(hr);
   await expect(message(hr, '已停用')).toBeVisible();
 
   await hr.getByRole('menuitem', { name: '审批转交' }).click();
@@ -140,5 +113,5 @@ test('HR moves a department, a limited operator cannot open staff outside it, an
   await tableRow(hr, '杨帆').first().click();
   const drawer = hr.locator('.el-drawer');
   await expect(drawer.locator('.el-table__row', { hasText: '转交审批' })).toContainText('由李强转交给杨帆');
-  expect(pageProblems).toEqual([]);
+  expect(browsers.problems).toEqual([]);
 });

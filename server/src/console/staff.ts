@@ -102,8 +102,8 @@ export function readStaffFilter(reader: FieldReader) {
   };
 }
 
-/** The staff the filter names, only those of the operator's departments when `scope` limits them. */
-export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>, scope: StaffScope) {
+/** The staff the filter names; only those of an operator's departments when `scope` limits them (the command line has none). */
+export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>, scope: StaffScope = undefined) {
   let query = staffQuery(db);
   if (scope !== undefined) query = query.where('staff.department_id', 'in', [...scope]);
   if (filter.department !== '') query = query.where('departments.name', '=', filter.department);
