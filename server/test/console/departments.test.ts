@@ -1,7 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, expectSucceeded, operatorWith, upload } from './fixtures.ts';
 
 let t: TestApp;
 let hr: { cookie: string };
@@ -175,5 +175,19 @@ describe('the staff form follows the departments and posts', () => {
     );
     expect(refused.error.fields).toEqual({ department: '该部门已停用' });
     expect((await t.db.selectFrom('staff').select('department_id').where('id', '=', other.id).executeTakeFirstOrThrow()).department_id).toBeNull();
+  });
+
+  it('should hold the staff file to the same rule: a deactivated department or post only for whoever has it', async () => {
+    const holder = await addStaffMember(t.db, { department: '旧部门', post: '旧岗位' });
+    const other = await addStaffMember(t.db);
+    await t.db.updateTable('departments').set({ active: 0 }).where('name', '=', '旧部门').execute();
+    await t.db.updateTable('posts').set({ active: 0 }).where('name', '=', '旧岗位').execute();
+    const file = `account,name,department,post\n${holder.account},留任,旧部门,旧岗位\n${other.account},调入,旧部门,\n${other.account}x,新人,,旧岗位\n`;
+    const report = expectSucceeded(await upload(t.app, api.staffImport.check, { name: 'staff.csv', bytes: file }, { cookie: hr.cookie }));
+    expect(report.problems).toEqual([
+      { line: 3, column: 'department', value: '旧部门', reason: '该部门已停用' },
+      { line: 4, column: 'post', value: '旧岗位', reason: '该岗位已停用' },
+    ]);
+    expect(report.updated).toBe(1);
   });
 });
