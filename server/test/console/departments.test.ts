@@ -1,7 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith, upload } from './fixtures.ts';
+import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
 
 let t: TestApp;
 let hr: { cookie: string };
@@ -112,6 +112,28 @@ describe('the department tree', () => {
     answer = await call(t.app, api.setDepartmentActive, { id: again.id, version: again.version, active: 1 }, { cookie: hr.cookie });
     expect(answer.error.fields).toEqual({ active: '上级部门已停用' });
     expect(await t.db.selectFrom('departments').select('name').orderBy('name').execute()).toHaveLength(2);
+  });
+});
+
+describe('the staff list by department', () => {
+  it('should list a department with the departments under it, in the list and in its export', async () => {
+    await addStaffMember(t.db, { department: '工程公司', name: '上甲' });
+    await addStaffMember(t.db, { department: '测量队', name: '下乙' });
+    await addStaffMember(t.db, { department: '机关', name: '旁丙' });
+    await addDepartment('一分部', '工程公司');
+    expectSucceeded(await move('测量队', '一分部'));
+    const cases: [string, string[]][] = [
+      ['工程公司', ['上甲', '下乙']],
+      ['一分部', ['下乙']],
+      ['机关', ['旁丙']],
+      ['没有的部门', []],
+    ];
+    for (const [department, names] of cases) {
+      const page = expectSucceeded(await call(t.app, api.staffList, { department }, { cookie: hr.cookie }));
+      expect(page.rows.map((row) => row.name).sort(), department).toEqual(names.sort());
+    }
+    const file = await download(t.app, api.staffExport, { department: '工程公司' }, { cookie: hr.cookie });
+    expect((await sheetRows(file.bytes)).slice(1).map((row) => row[1]).sort()).toEqual(['上甲', '下乙'].sort());
   });
 });
 
