@@ -28,7 +28,10 @@ async function openImport(hr: Page) {
 
 async function staffShown(hr: Page, search: string): Promise<number> {
   await hr.getByPlaceholder('姓名或账号').fill(search);
+  // The list's own reply, not only its loading mark: the mark may not be up yet when the count is read.
+  const listed = hr.waitForResponse((response) => response.url().includes('/console/api/staff?'));
   await hr.getByPlaceholder('姓名或账号').press('Enter');
+  await listed;
   await expect(hr.locator('.el-table')).not.toHaveClass(/is-loading/);
   return hr.locator('.el-table__body-wrapper .el-table__row').count();
 }

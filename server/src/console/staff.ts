@@ -102,11 +102,18 @@ export function readStaffFilter(reader: FieldReader) {
   };
 }
 
-/** The staff the filter names, only those of the operator's departments when `scope` limits them. */
-export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>, scope: StaffScope) {
+/** The staff the filter names; only those of an operator's departments when `scope` limits them (the command line has none). */
+export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFilter>, scope: StaffScope = undefined) {
   let query = staffQuery(db);
   if (scope !== undefined) query = query.where('staff.department_id', 'in', [...scope]);
-  if (filter.department !== '') query = query.where('departments.name', '=', filter.department);
+  // A department with everything under it: the tree's one query both engines run (union, so a loop would still end).
+  if (filter.department !== '') {
+    query = query.where(
+      'staff.department_id',
+      'in',
+      sql<number>`(with recursive subtree(id) as (select id from departments where name = ${filter.department} union select d.id from departments d join subtree on d.parent_id = subtree.id) select id from subtree)`,
+    );
+  }
   if (filter.post !== '') query = query.where('posts.name', '=', filter.post);
   if (filter.flag !== '') query = query.where(`staff.${filter.flag}`, '=', 1);
   if (filter.active !== '') query = query.where('staff.active', '=', Number(filter.active));

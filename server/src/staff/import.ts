@@ -30,6 +30,8 @@ export const staffImportMessages = {
   tooLong: (max: number) => `不能超过${max}个字符`,
   repeated: (line: number) => `账号与第${line}行重复`,
   lastAdmin: '这是最后一位系统管理员，不能停用其账号',
+  inactiveDepartment: '该部门已停用',
+  inactivePost: '该岗位已停用',
 } as const;
 
 type Stored = Record<'account' | 'name' | 'sex' | 'birthday' | 'company' | 'position' | 'telephone', string> & {
@@ -55,6 +57,7 @@ export const staffImport: ImportKind = {
     const scope = operatorId === null ? undefined : await staffScopeOf(tx, operatorId);
     const departments = await namesOf(tx, 'departments');
     const posts = await namesOf(tx, 'posts');
+    const inactive = { departments: await inactiveIds(tx, 'departments'), posts: await inactiveIds(tx, 'posts') };
     const stored = await storedStaff(tx, rows.map((row) => row.cells.account ?? ''));
     const seen = new Map<string, number>();
     for (const row of rows) {
@@ -72,6 +75,18 @@ export const staffImport: ImportKind = {
           tally.problem(row.line, 'department', cells.department ?? '', scopeMessages.departmentOutside);
           continue;
         }
+      }
+      // As in the staff form: a deactivated department or post stays on whoever has it, and is given to no one new.
+      const deactivated = ([['department', 'departments', departments, 'department_id'], ['post', 'posts', posts, 'post_id']] as const).find(
+        ([column, table, known, stored]) => {
+          const id = cells[column] === undefined || cells[column] === '' ? undefined : known.get(cells[column]);
+          return id !== undefined && inactive[table].has(id) && existing?.[stored] !== id;
+        },
+      );
+      if (deactivated !== undefined) {
+        const [column] = deactivated;
+        tally.problem(row.line, column, cells[column] ?? '', column === 'department' ? staffImportMessages.inactiveDepartment : staffImportMessages.inactivePost);
+        continue;
       }
       const values: StaffUpdate = { name: cells.name as string };
       for (const field of textColumns) if (cells[field] !== undefined) values[field] = cells[field];
@@ -132,6 +147,10 @@ function rowIsSound(row: ImportRow, tally: ImportTally, seen: Map<string, number
   for (const [column, reason] of problems) tally.problem(row.line, column, cells[column] ?? '', reason);
   if (account !== '' && !seen.has(account)) seen.set(account, row.line);
   return problems.length === 0;
+}
+
+async function inactiveIds(tx: Transaction<Schema>, table: 'departments' | 'posts'): Promise<Set<number>> {
+  return new Set((await tx.selectFrom(table).select('id').where('active', '=', 0).execute()).map((row) => row.id));
 }
 
 async function namesOf(tx: Transaction<Schema>, table: 'departments' | 'posts'): Promise<Map<string, number>> {

@@ -1,7 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, buildTestApp, type TestApp } from '../helpers.ts';
-import { auditRows, call, expectSucceeded, operatorWith } from './fixtures.ts';
+import { auditRows, call, download, expectSucceeded, operatorWith, sheetRows, upload } from './fixtures.ts';
 
 let t: TestApp;
 let hr: { cookie: string };
@@ -115,6 +115,28 @@ describe('the department tree', () => {
   });
 });
 
+describe('the staff list by department', () => {
+  it('should list a department with the departments under it, in the list and in its export', async () => {
+    await addStaffMember(t.db, { department: '工程公司', name: '上甲' });
+    await addStaffMember(t.db, { department: '测量队', name: '下乙' });
+    await addStaffMember(t.db, { department: '机关', name: '旁丙' });
+    await addDepartment('一分部', '工程公司');
+    expectSucceeded(await move('测量队', '一分部'));
+    const cases: [string, string[]][] = [
+      ['工程公司', ['上甲', '下乙']],
+      ['一分部', ['下乙']],
+      ['机关', ['旁丙']],
+      ['没有的部门', []],
+    ];
+    for (const [department, names] of cases) {
+      const page = expectSucceeded(await call(t.app, api.staffList, { department }, { cookie: hr.cookie }));
+      expect(page.rows.map((row) => row.name).sort(), department).toEqual(names.sort());
+    }
+    const file = await download(t.app, api.staffExport, { department: '工程公司' }, { cookie: hr.cookie });
+    expect((await sheetRows(file.bytes)).slice(1).map((row) => row[1]).sort()).toEqual(['上甲', '下乙'].sort());
+  });
+});
+
 describe('posts', () => {
   async function post(name: string): Promise<api.PostRow> {
     const page = expectSucceeded(await call(t.app, api.postList, { search: name }, { cookie: hr.cookie }));
@@ -175,5 +197,19 @@ describe('the staff form follows the departments and posts', () => {
     );
     expect(refused.error.fields).toEqual({ department: '该部门已停用' });
     expect((await t.db.selectFrom('staff').select('department_id').where('id', '=', other.id).executeTakeFirstOrThrow()).department_id).toBeNull();
+  });
+
+  it('should hold the staff file to the same rule: a deactivated department or post only for whoever has it', async () => {
+    const holder = await addStaffMember(t.db, { department: '旧部门', post: '旧岗位' });
+    const other = await addStaffMember(t.db);
+    await t.db.updateTable('departments').set({ active: 0 }).where('name', '=', '旧部门').execute();
+    await t.db.updateTable('posts').set({ active: 0 }).where('name', '=', '旧岗位').execute();
+    const file = `account,name,department,post\n${holder.account},留任,旧部门,旧岗位\n${other.account},调入,旧部门,\n${other.account}x,新人,,旧岗位\n`;
+    const report = expectSucceeded(await upload(t.app, api.staffImport.check, { name: 'staff.csv', bytes: file }, { cookie: hr.cookie }));
+    expect(report.problems).toEqual([
+      { line: 3, column: 'department', value: '旧部门', reason: '该部门已停用' },
+      { line: 4, column: 'post', value: '旧岗位', reason: '该岗位已停用' },
+    ]);
+    expect(report.updated).toBe(1);
   });
 });

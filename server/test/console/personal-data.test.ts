@@ -1,8 +1,8 @@
 import * as api from '@kestrune/contract/console';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryId, submit, withLeaveApp, type LeaveCast } from '../leave/fixtures.ts';
-import type { TestApp } from '../helpers.ts';
-import { auditRows, confirm, download, operatorWith, sheetRows } from './fixtures.ts';
+import { buildDemoApp, demoPassword, type TestApp } from '../helpers.ts';
+import { auditRows, call, confirm, download, operatorWith, sessionTokenOf, sheetRows } from './fixtures.ts';
 
 let t: TestApp & { cast: LeaveCast };
 let hr: Awaited<ReturnType<typeof operatorWith>>;
@@ -65,5 +65,39 @@ describe('one staff member’s personal data', () => {
     const cookie = clerk.cookie;
     const refused = await download(t.app, api.personalDataExport, { id: String(t.cast.applicant.id) }, { cookie });
     expect(refused.error).toMatchObject({ code: 'forbidden', message: '该员工不在您管理的部门范围内' });
+  });
+});
+
+describe('personal data of the demo company', () => {
+  it('should hold the appraisal scores a person received and the deductions a person entered', async () => {
+    const demo = await buildDemoApp();
+    try {
+      const sunli = await call(demo.app, api.signIn, { account: 'sunli', password: demoPassword });
+      const clerk = { id: 0, account: 'sunli', password: demoPassword, cookie: sessionTokenOf(sunli) };
+      await confirm(demo.app, clerk);
+      const idOf = async (account: string) =>
+        String((await demo.db.selectFrom('staff').select('id').where('account', '=', account).executeTakeFirstOrThrow()).id);
+      const scored = await sheetsOf((await download(demo.app, api.personalDataExport, { id: await idOf('liuyang') }, { cookie: clerk.cookie })).bytes);
+      const scoreSets = await demo.db
+        .selectFrom('job_score_sets as s')
+        .innerJoin('job_sheets as h', 'h.score_set_id', 's.id')
+        .innerJoin('staff', 'staff.id', 's.staff_id')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('staff.account', '=', 'liuyang')
+        .executeTakeFirstOrThrow();
+      expect(scored['考核评分']?.length).toBe(Number(scoreSets.count) + 1);
+      expect(Number(scoreSets.count)).toBeGreaterThan(0);
+      const deducted = await demo.db
+        .selectFrom('safety_deductions as d')
+        .innerJoin('staff', 'staff.id', 'd.staff_id')
+        .select(['staff.account', (eb) => eb.fn.countAll<number>().as('count')])
+        .groupBy('staff.account')
+        .orderBy('staff.account')
+        .executeTakeFirstOrThrow();
+      const inspector = await sheetsOf((await download(demo.app, api.personalDataExport, { id: await idOf(deducted.account) }, { cookie: clerk.cookie })).bytes);
+      expect(inspector['扣分记录']?.filter((row) => row[0] === '安全质量')).toHaveLength(Number(deducted.count));
+    } finally {
+      await demo.close();
+    }
   });
 });
