@@ -16,8 +16,8 @@ import * as operatorsConsole from './migrations/0012_console.ts';
 import * as stagedImports from './migrations/0013_staged_imports.ts';
 import * as hrScope from './migrations/0014_hr_scope.ts';
 import * as consoleSafety from './migrations/0015_console_safety.ts';
-import * as consoleExams from './migrations/0018_console_exams.ts';
-import * as mediaAndRules from './migrations/0019_media_and_rules.ts';
+import * as consoleExams from './migrations/0016_console_exams.ts';
+import * as mediaAndRules from './migrations/0017_media_and_rules.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -40,8 +40,8 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0013_staged_imports': stagedImports,
   '0014_hr_scope': hrScope,
   '0015_console_safety': consoleSafety,
-  '0018_console_exams': consoleExams,
-  '0019_media_and_rules': mediaAndRules,
+  '0016_console_exams': consoleExams,
+  '0017_media_and_rules': mediaAndRules,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {
