@@ -71,6 +71,7 @@ declare module 'vue' {
     ProjectTemplateForm: typeof import('./src/components/ProjectTemplateForm.vue')['default']
     QuarterPicker: typeof import('./src/components/QuarterPicker.vue')['default']
     QuestionForm: typeof import('./src/components/QuestionForm.vue')['default']
+    RecordDialog: typeof import('./src/components/RecordDialog.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
