@@ -1,22 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs/promises';
-import { confirmBox, consoleBrowsers, givePasswordAgain, grantRole, message } from './support/console.ts';
-import { DEMO_PASSWORD, startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, givePasswordAgain, grantRole, message, useConsoleServer } from './support/console.ts';
+import { DEMO_PASSWORD } from './support/server.ts';
 
 // The flow ends 王芳's sessions and files a leave, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
+const browsers = useConsoleServer();
 const { consoleAs, phoneAs } = browsers;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
 
 async function signInHere(page: Page, account: string): Promise<void> {
   await page.locator('input[name="account"]').fill(account);

@@ -2,21 +2,12 @@ import fs from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { frame, screen } from './support/app.ts';
-import { confirmBox, consoleBrowsers, message, tableRow } from './support/console.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, message, tableRow, useConsoleServer } from './support/console.ts';
 
 // The flow adds a paper and a hand-in to the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
+const browsers = useConsoleServer();
 
 /** `YYYY-MM-DD HH:mm` in company time, `minutes` from now. */
 function companyTime(minutes: number): string {

@@ -1,21 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { screen, topWindow } from './support/app.ts';
-import { confirmBox, consoleBrowsers, givePasswordAgain, message, tableRow } from './support/console.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, givePasswordAgain, message, tableRow, useConsoleServer } from './support/console.ts';
 
 // The flow reshapes the demo company (a department moved, a grant, a leaver), so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
+const browsers = useConsoleServer();
 const { consoleAs, phoneAs } = browsers;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
 
 const option = (page: Page, text: string | RegExp): Locator => page.locator('.el-select-dropdown__item:visible', { hasText: text });
 

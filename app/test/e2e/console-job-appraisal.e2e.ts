@@ -2,21 +2,12 @@ import fs from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openFromHub, screen } from './support/app.ts';
-import { consoleBrowsers, message, tableRow } from './support/console.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { message, tableRow, useConsoleServer } from './support/console.ts';
 
 // The flow sets up a new quarter of the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
+const browsers = useConsoleServer();
 
 /** The company's day `days` from today, YYYY-MM-DD. */
 const dayFromToday = (days: number): string => new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10);

@@ -3,22 +3,14 @@ import path from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { frame, screen } from './support/app.ts';
-import { confirmBox, consoleBrowsers, message, tableRow } from './support/console.ts';
-import { repositoryRoot, startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, message, tableRow, useConsoleServer } from './support/console.ts';
+import { repositoryRoot } from './support/server.ts';
 
 // The flow publishes and withdraws news and adds rules, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
+const browsers = useConsoleServer();
 const pageProblems = browsers.problems;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
 
 /** A pasted handler that ran would open a dialog: any dialog is a fault of the flow. */
 function watchDialogs(page: Page): Page {

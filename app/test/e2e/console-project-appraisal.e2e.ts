@@ -2,21 +2,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs/promises';
 import { openFromHub, screen, toast } from './support/app.ts';
-import { confirmBox, consoleBrowsers, message, tableRow } from './support/console.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, message, tableRow, useConsoleServer } from './support/console.ts';
 
 // The flow sets up a project of its own in the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
+const browsers = useConsoleServer();
 
 /** Picks an option of an Element Plus select, typing to filter it first when `typed` is given. */
 async function choose(page: Page, select: Locator, option: string, typed?: string): Promise<void> {

@@ -2,8 +2,8 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { openFromHub, screen, toast } from './support/app.ts';
-import { consoleBrowsers, givePasswordAgain, message, tableRow } from './support/console.ts';
-import { repositoryRoot, startServer, type RunningServer } from './support/server.ts';
+import { givePasswordAgain, message, tableRow, useConsoleServer } from './support/console.ts';
+import { repositoryRoot } from './support/server.ts';
 
 // The flow adds a worker, edits a catalogue and resets every balance, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
@@ -11,16 +11,10 @@ test.describe.configure({ mode: 'serial' });
 const media = (name: string) => path.join(repositoryRoot, 'server/src/seed/media', name);
 const newReason = '未按规定佩戴防尘口罩';
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
+const browsers = useConsoleServer();
 let desk: Page;
 test.beforeAll(async ({ browser }) => {
-  server = await startServer();
   desk = await browsers.consoleAs(browser, 'wujun');
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
 });
 
 const menu = (name: string) => desk.getByRole('menuitem', { name }).click();

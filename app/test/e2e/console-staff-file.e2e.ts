@@ -2,21 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs/promises';
 import { gb18030 } from '../../../server/test/imports/gb18030.ts';
-import { confirmBox, consoleBrowsers, grantRole, tableRow } from './support/console.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, grantRole, tableRow, useConsoleServer } from './support/console.ts';
 
 // The flow adds staff to the demo company, so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
+const browsers = useConsoleServer();
 
 const header = 'account,name,department,leave_approver,birthday\n';
 const goodRows = 'daoru1,导入一,测量队,0,1990-05-06\nliuyang,刘洋,,1,\n';

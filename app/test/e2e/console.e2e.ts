@@ -1,22 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { frame, screen } from './support/app.ts';
-import { confirmBox, consoleBrowsers, givePasswordAgain, grantRole, message, tableRow } from './support/console.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { confirmBox, givePasswordAgain, grantRole, message, tableRow, useConsoleServer } from './support/console.ts';
 
 // The flow changes the demo company (a new approver, a leaver, news), so it runs on a server of its own.
 test.describe.configure({ mode: 'serial' });
 
-let server: RunningServer;
-const browsers = consoleBrowsers(() => server);
+const browsers = useConsoleServer();
 const { consoleAs, phoneAs } = browsers;
 const pageProblems = browsers.problems;
-test.beforeAll(async () => {
-  server = await startServer();
-});
-test.afterAll(async () => {
-  await browsers.close();
-  await server.stop();
-});
 
 /** What the phone's server answers to its token now: the profile request speaks for every signed-in one. */
 function phoneSessionMessage(phone: Page): Promise<unknown> {

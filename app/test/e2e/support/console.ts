@@ -1,13 +1,30 @@
-import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { openSignedIn } from './app.ts';
-import { DEMO_PASSWORD, type RunningServer } from './server.ts';
+import { DEMO_PASSWORD, startServer, type RunningServer } from './server.ts';
 
 /**
- * Desktop consoles and phones on one test server. `problems` gathers script
- * errors and refused content (the policy allows no inline script or style
- * element) of the console's pages.
+ * A server of the file's own for all its tests, started before the first and
+ * stopped after the last, with the desktop consoles and phones on it.
+ * `problems` gathers script errors and refused content (the policy allows no
+ * inline script or style element) of the console's pages.
  */
-export function consoleBrowsers(server: () => RunningServer) {
+export function useConsoleServer() {
+  let running: RunningServer | undefined;
+  const browsers = consoleBrowsers(() => {
+    if (running === undefined) throw new Error('the server starts in beforeAll: open browsers from a test or a later hook');
+    return running;
+  });
+  test.beforeAll(async () => {
+    running = await startServer();
+  });
+  test.afterAll(async () => {
+    await browsers.close();
+    await running?.stop();
+  });
+  return browsers;
+}
+
+function consoleBrowsers(server: () => RunningServer) {
   const contexts: BrowserContext[] = [];
   const problems: string[] = [];
 
