@@ -1,13 +1,14 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type CircleCommentRow, type CirclePostRow } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import { hidingReason, lockPost, setCommentHiddenIn, setPostHidden } from '../circle/repo.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { auditAccepted, changedFields } from './audit.ts';
-import { likePattern, readPage, type FieldReader } from './fields.ts';
+import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { sameVersion, versionOf } from './versions.ts';
+import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -61,8 +62,7 @@ export function circleRoutes(route: ConsoleRouter): void {
     if (hidden !== '') query = query.where('p.hidden', '=', Number(hidden));
     if (account !== '') query = query.where('s.account', '=', account);
     if (search !== '') {
-      const pattern = likePattern(search);
-      query = query.where((eb) => eb.or([sql<boolean>`${sql.ref('p.theme')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('p.content')} like ${pattern} escape '\\'`]));
+      query = query.where(anyContains(['p.theme', 'p.content'], search));
     }
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const ids = query.select('p.id').orderBy(`p.${sort}`, page.order).orderBy('p.id', page.order).limit(page.pageSize).offset((page.page - 1) * page.pageSize);
@@ -79,7 +79,7 @@ export function circleRoutes(route: ConsoleRouter): void {
     let query = db.selectFrom('circle_comments as c');
     if (postId !== 0) query = query.where('c.post_id', '=', postId);
     if (hidden !== '') query = query.where('c.hidden', '=', Number(hidden));
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('c.content')} like ${likePattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('c.content', search));
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const ids = query.select('c.id').orderBy('c.created_at', page.order).orderBy('c.id', page.order).limit(page.pageSize).offset((page.page - 1) * page.pageSize);
     const rows = await commentsQuery(db).where('c.id', 'in', ids).orderBy('c.created_at', page.order).orderBy('c.id', page.order).execute();

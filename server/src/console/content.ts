@@ -1,6 +1,6 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type ContentRecord, type ContentRow, type ContentState } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
@@ -12,6 +12,7 @@ import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -65,8 +66,7 @@ export function contentRoutes(route: ConsoleRouter): void {
     if (kind !== '') query = query.where('kind', '=', kind);
     if (state !== '') query = query.where('state', '=', state);
     if (search !== '') {
-      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(sql<boolean>`${sql.ref('title')} like ${pattern} escape '\\'`);
+      query = query.where(contains('title', search));
     }
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query

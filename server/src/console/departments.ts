@@ -1,6 +1,6 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type DepartmentNode, type PostRow } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { auditAccepted, changedFields } from './audit.ts';
@@ -9,6 +9,7 @@ import type { ConsoleRouter, SignedInContext } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { departmentSubtree, lockDepartments, scopeMessages, staffScopeOf, type StaffScope } from './scope.ts';
 import { sameVersion, versionOf } from './versions.ts';
+import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
@@ -169,8 +170,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
     let query = db.selectFrom('posts');
     if (active !== '') query = query.where('active', '=', Number(active));
     if (search !== '') {
-      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`);
+      query = query.where(contains('name', search));
     }
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query

@@ -11,7 +11,7 @@ import {
   type ResultRow,
 } from '@kestrune/contract/console';
 import { questionKinds } from '@kestrune/contract';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import { companyMinute } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
@@ -22,10 +22,11 @@ import { questionsOf } from '../exams/repo.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { importRoutes } from './imports.ts';
-import { likePattern, readPage, type FieldReader } from './fields.ts';
+import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -313,8 +314,7 @@ function resultsQuery(db: Queries, filter: ResultFilter) {
     .select(['x.id', 'x.paper_id', 'p.title as paper_title', 'p.kind as paper_kind', 's.account', 's.name', 'd.name as department', 'x.score', 'x.wrong_items', 'x.submitted_at']);
   if (filter.paperId !== 0) query = query.where('x.paper_id', '=', filter.paperId);
   if (filter.search !== '') {
-    const pattern = likePattern(filter.search);
-    query = query.where((eb) => eb.or([sql<boolean>`${sql.ref('s.name')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('s.account')} like ${pattern} escape '\\'`]));
+    query = query.where(anyContains(['s.name', 's.account'], filter.search));
   }
   return query;
 }
@@ -341,7 +341,7 @@ export function examRoutes(route: ConsoleRouter): void {
     reader.done();
     let query = bankQuery(db);
     if (active !== '') query = query.where('b.active', '=', Number(active));
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('b.name')} like ${likePattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('b.name', search));
     const { total } = await query
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -430,7 +430,7 @@ export function examRoutes(route: ConsoleRouter): void {
     // Offered to papers: the question and its bank both active.
     if (active === '1') query = query.where('q.active', '=', 1).where('b.active', '=', 1);
     if (active === '0') query = query.where((eb) => eb.or([eb('q.active', '=', 0), eb('b.active', '=', 0)]));
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('q.question')} like ${likePattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('q.question', search));
     const { total } = await query
       .clearSelect()
       .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -522,13 +522,7 @@ export function examRoutes(route: ConsoleRouter): void {
     if (kind !== '') query = query.where('p.kind', '=', kind);
     if (state !== '') query = query.where('p.draft', '=', state === 'draft' ? 1 : 0);
     if (search !== '') {
-      const pattern = likePattern(search);
-      query = query.where((eb) =>
-        eb.or([
-          sql<boolean>`${sql.ref('p.title')} like ${pattern} escape '\\'`,
-          sql<boolean>`${sql.ref('s.name')} like ${pattern} escape '\\'`,
-          sql<boolean>`${sql.ref('d.name')} like ${pattern} escape '\\'`,
-        ]),
+      query = query.where(anyContains(['p.title', 's.name', 'd.name'], search),
       );
     }
     const { total } = await query

@@ -87,8 +87,3 @@ export function readPage(reader: FieldReader, maxPageSize: number): PageRequest 
     order: reader.oneOf('order', ['asc', 'desc'], 'desc'),
   };
 }
-
-/** A search text as a `like … escape '\\'` pattern that matches it anywhere, its wildcards taken literally. */
-export function likePattern(search: string): string {
-  return `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

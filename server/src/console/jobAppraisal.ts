@@ -10,11 +10,11 @@ import {
   type JobUnitKind,
   type JobWindowState,
 } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import { companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
-import { centsText, containsPattern } from '../job-appraisal/points.ts';
+import { centsText } from '../job-appraisal/points.ts';
 import { jobAppraiserImport, jobOrgImport } from '../job-appraisal/imports.ts';
 import { setupMessages } from '../job-appraisal/messages.ts';
 import { loadTemplate } from '../job-appraisal/repo.ts';
@@ -42,6 +42,7 @@ import { jobResultRoutes } from './jobAppraisalResults.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
@@ -236,7 +237,7 @@ function templateRoutes(route: ConsoleRouter): void {
     const search = reader.text('search', { max: 100 });
     reader.done();
     let query = db.selectFrom('job_templates');
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('name')} like ${containsPattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('name', search));
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query
       .select((eb) => [
@@ -444,9 +445,7 @@ function assignmentRoutes(route: ConsoleRouter): void {
     reader.done();
     let query = assignmentQuery(db);
     if (search !== '') {
-      const pattern = containsPattern(search);
-      query = query.where((eb) =>
-        eb.or([sql<boolean>`${sql.ref('person.name')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('person.account')} like ${pattern} escape '\\'`]),
+      query = query.where(anyContains(['person.name', 'person.account'], search),
       );
     }
     if (unitId !== undefined) query = query.where('a.station_id', 'in', await unitAndBelow(db, unitId));
@@ -474,9 +473,7 @@ function assignmentRoutes(route: ConsoleRouter): void {
       .select(['staff.account', 'staff.name', 'departments.name as department'])
       .where('staff.active', '=', 1);
     if (search !== '') {
-      const pattern = containsPattern(search);
-      query = query.where((eb) =>
-        eb.or([sql<boolean>`${sql.ref('staff.name')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('staff.account')} like ${pattern} escape '\\'`]),
+      query = query.where(anyContains(['staff.name', 'staff.account'], search),
       );
     }
     const rows = await query.orderBy('staff.name').orderBy('staff.id').limit(20).execute();

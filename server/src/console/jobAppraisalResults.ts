@@ -1,8 +1,7 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type JobResultRow } from '@kestrune/contract/console';
-import { sql } from 'kysely';
 import type { Database } from '../db/kysely.ts';
-import { centsText, containsPattern, optionalCentsText, readQuarter } from '../job-appraisal/points.ts';
+import { centsText, optionalCentsText, readQuarter } from '../job-appraisal/points.ts';
 import { findPeriod } from '../job-appraisal/repo.ts';
 import { withSheets } from '../job-appraisal/results.ts';
 import { auditAccepted } from './audit.ts';
@@ -10,6 +9,7 @@ import { inBatches, refuseOversizedExport, spreadsheet, type SpreadsheetColumn }
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { invalid } from './replies.ts';
+import { anyContains, contains } from '../db/like.ts';
 
 interface ResultFilter {
   year: number;
@@ -40,12 +40,10 @@ function filteredSets(db: Database, periodId: number, filter: ResultFilter) {
     .innerJoin('job_units as me', 'me.id', 'dp.parent_id')
     .where('ss.period_id', '=', periodId);
   if (filter.search !== '') {
-    const pattern = containsPattern(filter.search);
-    query = query.where((eb) =>
-      eb.or([sql<boolean>`${sql.ref('person.name')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('person.account')} like ${pattern} escape '\\'`]),
+    query = query.where(anyContains(['person.name', 'person.account'], filter.search),
     );
   }
-  if (filter.station !== '') query = query.where(sql<boolean>`${sql.ref('st.name')} like ${containsPattern(filter.station)} escape '\\'`);
+  if (filter.station !== '') query = query.where(contains('st.name', filter.station));
   return query;
 }
 

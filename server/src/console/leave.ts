@@ -1,12 +1,13 @@
 import * as api from '@kestrune/contract/console';
 import { leaveStates, maxPageSize, type LeaveRecordRow, type LeaveState } from '@kestrune/contract/console';
-import { sql, type ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found } from './replies.ts';
 import { departmentSubtree } from './scope.ts';
+import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -99,8 +100,7 @@ export function leaveRecordRoutes(route: ConsoleRouter): void {
     reader.done();
     let query = applicationsQuery(db);
     if (applicant !== '') {
-      const pattern = `%${applicant.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where(sql<boolean>`(${sql.ref('s.name')} like ${pattern} escape '\\' or ${sql.ref('s.account')} like ${pattern} escape '\\')`);
+      query = query.where(anyContains(['s.name', 's.account'], applicant));
     }
     if (department !== 0) query = query.where('s.department_id', 'in', [...(await departmentSubtree(db, department))]);
     if (state !== '') query = query.where((eb) => inState(eb, state));

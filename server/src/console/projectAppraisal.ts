@@ -12,7 +12,7 @@ import { isUniqueViolation } from '../db/errors.ts';
 import type { Schema } from '../db/schema.ts';
 import { projectContentsImport } from '../project-appraisal/imports.ts';
 import { graderNamesOf, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
-import { containsPattern, scoreText } from '../project-appraisal/rules.ts';
+import { scoreText } from '../project-appraisal/rules.ts';
 import {
   refreshTableGraders,
   SetupError,
@@ -31,6 +31,7 @@ import { FieldReader, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
@@ -138,7 +139,7 @@ function templateRoutes(route: ConsoleRouter): void {
     reader.done();
     const scoredTemplate = sql<boolean>`exists (select 1 from project_deductions d join project_template_categories c on c.id = d.category_id where c.template_id = t.id)`;
     let query = db.selectFrom('project_templates as t');
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('t.name')} like ${containsPattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('t.name', search));
     if (scored === '1') query = query.where(scoredTemplate);
     if (scored === '0') query = query.where(sql<boolean>`not ${scoredTemplate}`);
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
@@ -332,7 +333,7 @@ function projectRoutes(route: ConsoleRouter): void {
     reader.done();
     let query = db.selectFrom('appraised_projects as p').innerJoin('project_categories as c', 'c.id', 'p.category_id');
     if (category !== '') query = query.where('c.name', '=', category);
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('p.name')} like ${containsPattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('p.name', search));
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const ordered = sort === 'name' ? query.orderBy('p.name', page.order) : sort === 'category' ? query.orderBy('c.position', page.order) : query;
     const rows = await ordered
@@ -366,8 +367,7 @@ function projectRoutes(route: ConsoleRouter): void {
     reader.done();
     let graders = db.selectFrom('staff').select(['account', 'name']).where('active', '=', 1);
     if (search !== '') {
-      const pattern = containsPattern(search);
-      graders = graders.where(sql<boolean>`(${sql.ref('name')} like ${pattern} escape '\\' or ${sql.ref('account')} like ${pattern} escape '\\')`);
+      graders = graders.where(anyContains(['name', 'account'], search));
     }
     return {
       categories: (await db.selectFrom('project_categories').select('name').orderBy('position').orderBy('id').execute()).map((row) => row.name),

@@ -14,7 +14,6 @@ import type { Schema } from '../db/schema.ts';
 import { isStoredUpload, pdfUpload } from '../files/chunked.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
 import { addRule, ensureRuleCategory, ensureRuleSubcategory, updateRule } from '../rules/repo.ts';
-import { containsPattern } from '../safety/repo.ts';
 import { storedArticle, storedPicture } from './articles.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
@@ -22,6 +21,7 @@ import type { Audited, ConsoleRouter, SignedInContext } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 const maxId = 2 ** 31 - 1;
@@ -217,7 +217,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
     let query = rulesQuery(db);
     if (subcategoryId !== 0) query = query.where('r.subcategory_id', '=', subcategoryId);
     if (active !== '') query = query.where('r.active', '=', Number(active));
-    if (search !== '') query = query.where(sql<boolean>`${sql.ref('r.title')} like ${containsPattern(search)} escape '\\'`);
+    if (search !== '') query = query.where(contains('r.title', search));
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query
       .select([...ruleColumns, sql<number>`case when ${sql.ref('r.annotated')} is null then 0 else 1 end`.as('annotated')])

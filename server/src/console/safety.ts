@@ -9,14 +9,14 @@ import {
   type SafetyPlaceList,
   type SafetyWorkerRow,
 } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import QRCode from 'qrcode';
 import { companyDay, companyInstant, companyMinute } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { SafetyKind, Schema } from '../db/schema.ts';
 import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
 import { filesPrefix, findFile } from '../files/store.ts';
-import { addWorker, containsPattern, replaceCatalogue, replacePlaces, resetPoints, workerCode } from '../safety/repo.ts';
+import { addWorker, replaceCatalogue, replacePlaces, resetPoints, workerCode } from '../safety/repo.ts';
 import { readCataloguePoints, shownPoints } from '../safety/rules.ts';
 import { safetyImportKinds } from '../safety/import.ts';
 import type { Settings } from '../settings.ts';
@@ -28,6 +28,7 @@ import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, found, invalid } from './replies.ts';
 import { readDay, safetyRegisterRoutes } from './safetyRegisters.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
@@ -100,8 +101,7 @@ function workerRoutes(route: ConsoleRouter): void {
     if (unit !== '') query = query.where('w.unit', '=', unit);
     if (active !== '') query = query.where('w.active', '=', Number(active));
     if (search !== '') {
-      const pattern = containsPattern(search);
-      query = query.where((eb) => eb.or(['w.name', 'w.phone', 'w.certificate_no'].map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`)));
+      query = query.where(anyContains(['w.name', 'w.phone', 'w.certificate_no'], search));
     }
     const { total } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query
@@ -423,12 +423,11 @@ function filteredDeductions(db: Queries, filter: DeductionFilter) {
     .innerJoin('staff as s', 's.id', 'd.staff_id');
   if (filter.project !== 0) query = query.where('w.project_id', '=', filter.project);
   if (filter.worker !== 0) query = query.where('d.worker_id', '=', filter.worker);
-  if (filter.reason !== '') query = query.where(sql<boolean>`d.reasons like ${containsPattern(filter.reason)} escape '\\'`);
+  if (filter.reason !== '') query = query.where(contains('d.reasons', filter.reason));
   if (filter.from !== '') query = query.where('d.created_at', '>=', companyInstant(filter.from));
   if (filter.to !== '') query = query.where('d.created_at', '<', companyInstant(filter.to) + 24 * 60 * 60 * 1000);
   if (filter.inspector !== '') {
-    const pattern = containsPattern(filter.inspector);
-    query = query.where((eb) => eb.or([sql<boolean>`s.name like ${pattern} escape '\\'`, sql<boolean>`s.account like ${pattern} escape '\\'`]));
+    query = query.where(anyContains(['s.name', 's.account'], filter.inspector));
   }
   return query.select([
     'd.id', 'd.worker_id', 'w.name as worker', 'c.name as company', 'p.title as project', 'd.points', 'd.reasons', 'd.places',

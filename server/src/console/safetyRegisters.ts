@@ -4,7 +4,6 @@ import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { companyDay, isCalendarDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
-import { containsPattern } from '../safety/repo.ts';
 import { shownPoints } from '../safety/rules.ts';
 import type { Settings } from '../settings.ts';
 import { auditAccepted, changedFields } from './audit.ts';
@@ -12,6 +11,7 @@ import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter, HandlerData } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 type Tx = Transaction<Schema>;
@@ -240,8 +240,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     if (active !== '') query = query.where(sql.ref('r.active'), '=', Number(active));
     if (parent !== 0 && definition.parent !== undefined) query = query.where(sql.ref(definition.parent), '=', parent);
     if (search !== '') {
-      const pattern = containsPattern(search);
-      query = query.where((eb) => eb.or(definition.searched.map((column) => sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`)));
+      query = query.where(anyContains(definition.searched, search));
     }
     const { total } = await query
       .clearSelect()

@@ -17,6 +17,7 @@ import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
 import { requireWithinScope, staffScopeOf, type StaffScope } from './scope.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { adminRole, rightsOf } from '@kestrune/contract/console';
+import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -118,9 +119,8 @@ export function filteredStaff(db: Queries, filter: ReturnType<typeof readStaffFi
   if (filter.flag !== '') query = query.where(`staff.${filter.flag}`, '=', 1);
   if (filter.active !== '') query = query.where('staff.active', '=', Number(filter.active));
   if (filter.search !== '') {
-    const pattern = `%${filter.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where(
-      sql<boolean>`(${sql.ref('staff.name')} like ${pattern} escape '\\' or ${sql.ref('staff.account')} like ${pattern} escape '\\')`,
+      anyContains(['staff.name', 'staff.account'], filter.search),
     );
   }
   return query;

@@ -1,6 +1,6 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type VehicleRecord } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { addVehicle, checkedVehicle, setVehicleActive, VehicleError, type VehicleProblem } from '../vehicles/fleet.ts';
@@ -9,6 +9,7 @@ import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
 
@@ -52,8 +53,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
     let query = db.selectFrom('vehicles');
     if (active !== '') query = query.where('active', '=', Number(active));
     if (search !== '') {
-      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      query = query.where((eb) => eb.or([sql<boolean>`${sql.ref('plate')} like ${pattern} escape '\\'`, sql<boolean>`${sql.ref('model')} like ${pattern} escape '\\'`]));
+      query = query.where(anyContains(['plate', 'model'], search));
     }
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
     const rows = await query

@@ -54,6 +54,3 @@ export function readQuarter(year: string, season: string): { year: number; seaso
 
 /** A share as the screens show it: "40%". */
 export const percentText = (share: number): string => `${share}%`;
-
-/** A LIKE pattern that finds `text` anywhere, its own % _ and \ taken literally (ESCAPE '\'). */
-export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;

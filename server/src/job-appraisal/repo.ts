@@ -1,8 +1,8 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
-import { containsPattern } from './points.ts';
 import type { TemplateItem } from './sheet.ts';
+import { contains } from '../db/like.ts';
 
 type Db = Kysely<Schema> | Database;
 
@@ -155,7 +155,7 @@ export function sheetsToScore(db: Db, checkerId: number, today: string, name: st
     ])
     .where('sh.checker_id', '=', checkerId)
     .where('pe.start_date', '<=', today);
-  if (name !== '') query = query.where(sql<boolean>`${sql.ref('person.name')} like ${containsPattern(name)} escape '\\'`);
+  if (name !== '') query = query.where(contains('person.name', name));
   return query
     .orderBy('pe.year', 'desc')
     .orderBy('pe.season', 'desc')
@@ -217,8 +217,8 @@ export async function setsOfPeriod(
       ]),
     );
   }
-  if (personName) query = query.where(sql<boolean>`${sql.ref('person.name')} like ${containsPattern(personName)} escape '\\'`);
-  if (stationName) query = query.where(sql<boolean>`${sql.ref('st.name')} like ${containsPattern(stationName)} escape '\\'`);
+  if (personName) query = query.where(contains('person.name', personName));
+  if (stationName) query = query.where(contains('st.name', stationName));
   // Never empty: callers with no posts to read do not ask.
   if (stationIds !== undefined) query = query.where('ss.station_id', 'in', [...stationIds]);
   return query

@@ -1,7 +1,7 @@
-import { sql, type Insertable, type Transaction } from 'kysely';
+import { type Insertable, type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { ProjectDeductionAuditTable, Schema } from '../db/schema.ts';
-import { containsPattern } from './rules.ts';
+import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
 
@@ -315,8 +315,7 @@ export function periodTablesQuery(db: Queries, filter: PeriodFilter) {
   if (filter.begunBy !== undefined) query = query.where('t.start_date', '<=', filter.begunBy);
   if (filter.projectId !== undefined) query = query.where('p.id', '=', filter.projectId);
   if (filter.projectNameContains !== undefined && filter.projectNameContains !== '') {
-    const pattern = containsPattern(filter.projectNameContains);
-    query = query.where(sql<boolean>`${sql.ref('p.name')} like ${pattern} escape '\\'`);
+    query = query.where(contains('p.name', filter.projectNameContains));
   }
   return query;
 }

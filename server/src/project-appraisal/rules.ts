@@ -113,6 +113,3 @@ export function readDeduction(deduct: string, reason: string): DeductionChange |
 
 /** Whether a category may take `cents` against one standard, given what its other standards already carry. */
 export const withinCap = (totalCents: number, othersCents: number, cents: number): boolean => othersCents + cents <= totalCents;
-
-/** A LIKE pattern that finds `text` anywhere, its own `%`, `_` and `\` taken literally (ESCAPE '\'). */
-export const containsPattern = (text: string): string => `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;

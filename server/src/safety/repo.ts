@@ -2,18 +2,14 @@ import type { DeductionReason, Disclosure, LabourCompany, LabourUnit, SafetyProj
 import QRCode from 'qrcode';
 import type { SafetyKind, Schema } from '../db/schema.ts';
 import { storeFile } from '../files/store.ts';
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { type Insertable, type Kysely } from 'kysely';
 import { reasonLabel, shownPoints } from './rules.ts';
+import { contains } from '../db/like.ts';
 
 type Queries = Pick<Kysely<Schema>, 'selectFrom' | 'insertInto' | 'updateTable' | 'deleteFrom'>;
 
 /** The newest `limit` rows, read newest first, shown in stored order. */
 const storedOrder = <Row>(newestFirst: Row[]): Row[] => newestFirst.reverse();
-
-/** `%`, `_` and the escape itself stand for themselves in a LIKE pattern. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 export async function listProjects(db: Queries, limit: number): Promise<SafetyProject[]> {
   return db.selectFrom('safety_projects').select(['id', 'title', 'added_on as addtime']).where('active', '=', 1).orderBy('id', 'desc').limit(limit).execute();
@@ -30,7 +26,7 @@ export async function listWorkers(db: Queries, projectId: number, search: string
     .select(['id', 'name', 'entry_date as entrytime', 'category', 'balance', 'major', 'unit as subunits'])
     .where('project_id', '=', projectId)
     .where('active', '=', 1);
-  if (search !== '') query = query.where(sql<boolean>`name like ${containsPattern(search)} escape '\\'`);
+  if (search !== '') query = query.where(contains('name', search));
   const rows = storedOrder(await query.orderBy('id', 'desc').limit(limit).execute());
   return rows.map(({ balance, ...row }) => ({ ...row, score: shownPoints(balance) }));
 }

@@ -6,10 +6,11 @@ import type {
   DriverMission,
   PickerRow,
 } from '@kestrune/contract';
-import { sql, type Selectable } from 'kysely';
+import { type Selectable } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { CarApplicationTable, CarAuditTable } from '../db/schema.ts';
 import { missionStatus, vehicleLabel, type TripForm } from './rules.ts';
+import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom' | 'insertInto' | 'updateTable'>;
 
@@ -112,11 +113,6 @@ export function toMission(application: Application, now: string): DriverMission 
   };
 }
 
-/** The text matched literally inside a LIKE pattern with `\` as escape. */
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (char) => `\\${char}`);
-}
-
 /** Active vehicle approvers other than `exceptId`, by name; with `nameContains`, only names containing it. */
 export async function listApprovers(db: Queries, exceptId: number, nameContains = ''): Promise<ApproverCandidate[]> {
   let query = db
@@ -128,7 +124,7 @@ export async function listApprovers(db: Queries, exceptId: number, nameContains 
     .where('staff.active', '=', 1)
     .where('staff.id', '!=', exceptId);
   if (nameContains !== '') {
-    query = query.where(sql<boolean>`${sql.ref('staff.name')} like ${`%${escapeLike(nameContains)}%`} escape '\\'`);
+    query = query.where(contains('staff.name', nameContains));
   }
   return query.orderBy('staff.name').orderBy('staff.id').execute();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containsPattern, currentTable, readCents, readDeduction, readSettingFilter, scoreText, seasonDays } from '../../src/project-appraisal/rules.ts';
+import { currentTable, readCents, readDeduction, readSettingFilter, scoreText, seasonDays } from '../../src/project-appraisal/rules.ts';
 
 describe('points as text', () => {
   it.each<[string, number | undefined]>([
@@ -95,9 +95,5 @@ describe('periods and searches', () => {
     [{ year: 2026, season: 4 }, { start: '2026-10-01', end: '2026-12-31' }],
   ])('gives the days of %o', (period, days) => {
     expect(seasonDays(period)).toEqual(days);
-  });
-
-  it('takes a search text literally', () => {
-    expect(containsPattern('10%_a\\b')).toBe('%10\\%\\_a\\\\b%');
   });
 });
