@@ -1,8 +1,6 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type ContentRecord, type ContentRow, type ContentState } from '@kestrune/contract/console';
-import { type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
-import type { Schema } from '../db/schema.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
 import { isStoredUpload, videoUpload } from '../files/chunked.ts';
 import { storedArticle, storedPicture } from './articles.ts';
@@ -11,7 +9,7 @@ import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
 import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -44,10 +42,6 @@ export async function readContent(db: Queries, id: number): Promise<ContentRecor
   return { ...record, version: versionOfContent(record) };
 }
 
-async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<ContentRecord> {
-  await tx.updateTable('content_items').set((eb) => ({ state: eb.ref('state') })).where('id', '=', id).execute();
-  return sameVersion(await readContent(tx, id), version);
-}
 
 /** The file columns that change: those left undefined keep what is stored. */
 function files(columns: Record<'image_url' | 'video_url' | 'poster_url', string | undefined>): Partial<Record<keyof typeof columns, string>> {
@@ -112,7 +106,7 @@ export function contentRoutes(route: ConsoleRouter): void {
     // '' keeps the stored file, 'none' takes it away, anything else was stored above.
     const change = (sent: string, stored: string | undefined) => (sent === '' ? undefined : sent === 'none' ? '' : stored);
     return db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await currentFor(tx, id, version);
+      const before = isNew ? undefined : await lockedRecord(tx, 'content_items', id, version, readContent);
       const values = {
         kind,
         title,
@@ -162,7 +156,7 @@ export function contentRoutes(route: ConsoleRouter): void {
     const state: ContentState = reader.oneOf('state', states);
     reader.done();
     return db.transaction().execute(async (tx) => {
-      const before = await currentFor(tx, id, version);
+      const before = await lockedRecord(tx, 'content_items', id, version, readContent);
       if (state === 'draft' && before.state !== 'draft') throw invalid({ state: '已发布或撤回的内容不能改回草稿' });
       if (state === 'withdrawn' && before.state !== 'published') throw invalid({ state: '只有已发布的内容可以撤回' });
       // The phones list by publication time: a (re)published item comes first.

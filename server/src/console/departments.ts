@@ -8,7 +8,7 @@ import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter, SignedInContext } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { departmentSubtree, lockDepartments, scopeMessages, staffScopeOf, type StaffScope } from './scope.ts';
-import { sameVersion, versionOf } from './versions.ts';
+import { lockRow, sameVersion, versionOf } from './versions.ts';
 import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -200,7 +200,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
     reader.done();
     await requireCompanyWide(context);
     return db.transaction().execute(async (tx) => {
-      if (!edit.isNew) await lockPost(tx, edit.id);
+      if (!edit.isNew) await lockRow(tx, 'posts', edit.id);
       const before = edit.isNew ? undefined : sameVersion(await readPost(tx, edit.id), edit.version);
       const holder = await tx.selectFrom('posts').select('id').where('name', '=', name).executeTakeFirst();
       if (holder !== undefined && holder.id !== edit.id) throw invalid({ name: departmentMessages.postTaken });
@@ -226,7 +226,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
     reader.done();
     await requireCompanyWide(context);
     return db.transaction().execute(async (tx) => {
-      await lockPost(tx, id);
+      await lockRow(tx, 'posts', id);
       const before = sameVersion(await readPost(tx, id), version);
       // Staff who hold it keep it; it is only no longer offered for new choices.
       await tx.updateTable('posts').set({ active }).where('id', '=', id).execute();
@@ -240,14 +240,6 @@ export function departmentRoutes(route: ConsoleRouter): void {
       return after;
     });
   });
-}
-
-async function lockRow(tx: Tx, table: 'departments' | 'posts', id: number): Promise<void> {
-  await tx.updateTable(table).set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
-}
-
-async function lockPost(tx: Tx, id: number): Promise<void> {
-  await lockRow(tx, 'posts', id);
 }
 
 /**

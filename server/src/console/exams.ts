@@ -25,7 +25,7 @@ import { importRoutes } from './imports.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -68,11 +68,6 @@ function checked<T>(kind: string, check: () => T): T {
     if (!(error instanceof QuestionImportError)) throw error;
     throw invalid({ [fieldOf(error)]: reasonOf(error, kind) });
   }
-}
-
-/** Holds the row until the transaction ends, on both engines. */
-async function lock(tx: Transaction<Schema>, table: 'exam_banks' | 'exam_bank_questions' | 'exam_papers', id: number): Promise<void> {
-  await tx.updateTable(table).set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute();
 }
 
 const readId = (reader: FieldReader, name = 'id') => reader.whole(name, { min: 1, max: 2 ** 31 - 1 });
@@ -218,7 +213,7 @@ async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | u
 
 /** The stored paper, locked, when the form was made from it and no one has handed it in. */
 async function editablePaper(tx: Transaction<Schema>, id: number, version: string): Promise<PaperRecord> {
-  await lock(tx, 'exam_papers', id);
+  await lockRow(tx, 'exam_papers', id);
   const paper = sameVersion(await readPaperRecord(tx, id), version);
   if (paper.handed_in > 0) throw new ConsoleRefusal('invalid', examMessages.handedIn);
   return paper;
@@ -370,7 +365,7 @@ export function examRoutes(route: ConsoleRouter): void {
         let before: BankRow | undefined;
         let bankId = id;
         if (!isNew) {
-          await lock(tx, 'exam_banks', id);
+          await lockRow(tx, 'exam_banks', id);
           before = sameVersion(await readBank(tx, id), version);
         }
         if ((await namesakeOf(tx)) !== undefined) throw invalid({ name: examMessages.bankExists });
@@ -402,7 +397,7 @@ export function examRoutes(route: ConsoleRouter): void {
     const active = reader.flag('active');
     reader.done();
     return db.transaction().execute(async (tx) => {
-      await lock(tx, 'exam_banks', id);
+      await lockRow(tx, 'exam_banks', id);
       const before = sameVersion(await readBank(tx, id), version);
       await tx.updateTable('exam_banks').set({ active }).where('id', '=', id).execute();
       const after = (await readBank(tx, id)) as BankRow;
@@ -474,7 +469,7 @@ export function examRoutes(route: ConsoleRouter): void {
       if (isNew) {
         questionId = (await tx.insertInto('exam_bank_questions').values({ ...stored, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
       } else {
-        await lock(tx, 'exam_bank_questions', id);
+        await lockRow(tx, 'exam_bank_questions', id);
         before = sameVersion(await readBankQuestion(tx, id), version);
         await tx.updateTable('exam_bank_questions').set(stored).where('id', '=', id).execute();
       }
@@ -497,7 +492,7 @@ export function examRoutes(route: ConsoleRouter): void {
     const active = reader.flag('active');
     reader.done();
     return db.transaction().execute(async (tx) => {
-      await lock(tx, 'exam_bank_questions', id);
+      await lockRow(tx, 'exam_bank_questions', id);
       const before = sameVersion(await readBankQuestion(tx, id), version);
       await tx.updateTable('exam_bank_questions').set({ active, updated_at: now }).where('id', '=', id).execute();
       const after = (await readBankQuestion(tx, id)) as BankQuestionRow;

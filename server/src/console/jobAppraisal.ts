@@ -41,7 +41,7 @@ import { importRoutes } from './imports.ts';
 import { jobResultRoutes } from './jobAppraisalResults.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -90,11 +90,6 @@ function inTransaction<T>(db: Database, work: (tx: Tx) => Promise<T>, detail?: (
 }
 
 const readId = (reader: FieldReader, name: string) => reader.whole(name, { min: 1, max: maxId });
-
-/** Holds a row until the transaction ends, on both engines. */
-async function lockRow(tx: Tx, table: 'job_units' | 'job_templates' | 'job_periods' | 'job_assignments' | 'staff', id: number): Promise<void> {
-  await tx.updateTable(table).set((eb) => ({ id: eb.ref('id') })).where('id', '=', id).execute();
-}
 
 // The organisation tree.
 

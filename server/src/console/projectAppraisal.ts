@@ -5,11 +5,10 @@ import {
   type ProjectTemplateLine,
   type ProjectTemplateRecord,
 } from '@kestrune/contract/console';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { companyDay } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
 import { isUniqueViolation } from '../db/errors.ts';
-import type { Schema } from '../db/schema.ts';
 import { projectContentsImport } from '../project-appraisal/imports.ts';
 import { graderNamesOf, periodTablesQuery, scoresOf, templateTotals, type PeriodFilter, type PeriodTable } from '../project-appraisal/repo.ts';
 import { scoreText } from '../project-appraisal/rules.ts';
@@ -30,11 +29,10 @@ import { importRoutes } from './imports.ts';
 import { FieldReader, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
-type Tx = Transaction<Schema>;
 
 const idRange = { min: 1, max: 2 ** 31 - 1 };
 const dayPattern: [RegExp, string] = [/^\d{4}-\d{2}-\d{2}$/, setupReasons.windowDays('')];
@@ -126,10 +124,6 @@ function readTemplateLines(reader: FieldReader): ProjectTemplateLine[] {
   }));
 }
 
-async function lockTemplate(tx: Tx, id: number): Promise<void> {
-  await tx.updateTable('project_templates').set((eb) => ({ name: eb.ref('name') })).where('id', '=', id).execute();
-}
-
 function templateRoutes(route: ConsoleRouter): void {
   route(api.projectTemplateList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
@@ -197,7 +191,7 @@ function templateRoutes(route: ConsoleRouter): void {
       .execute(async (tx) => {
         let before: ProjectTemplateRecord | undefined;
         if (!isNew) {
-          await lockTemplate(tx, id);
+          await lockRow(tx, 'project_templates', id);
           before = sameVersion(await readTemplate(tx, id), version);
           if (before.scored === 1) throw invalid({ lines: projectMessages.templateScored });
         }
@@ -320,10 +314,6 @@ function readContentEntries(reader: FieldReader) {
   });
 }
 
-async function lockProject(tx: Tx, id: number): Promise<void> {
-  await tx.updateTable('appraised_projects').set((eb) => ({ position: eb.ref('position') })).where('id', '=', id).execute();
-}
-
 function projectRoutes(route: ConsoleRouter): void {
   route(api.appraisedProjectList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
@@ -393,7 +383,7 @@ function projectRoutes(route: ConsoleRouter): void {
       .execute(async (tx) => {
         let before: AppraisedProjectRecord | undefined;
         if (!isNew) {
-          await lockProject(tx, id);
+          await lockRow(tx, 'appraised_projects', id);
           before = sameVersion(await readProject(tx, id), version);
           const kept = new Set(contents.map((content) => content.id));
           if (before.contents.some((content) => !kept.has(content.id))) throw invalid({ contents: projectMessages.contentRemoved });

@@ -20,7 +20,7 @@ import { readPage, type FieldReader } from './fields.ts';
 import type { Audited, ConsoleRouter, SignedInContext } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
 import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -80,18 +80,6 @@ async function readRule(db: Queries, id: number): Promise<RuleRecord | undefined
       record.updated_at,
     ]),
   };
-}
-
-/** The stored record, its row locked for the change, when the form was made from it. */
-async function lockedFor<Stored extends { version: string }>(
-  tx: Transaction<Schema>,
-  table: 'rule_categories' | 'rule_subcategories' | 'rules',
-  id: number,
-  version: string,
-  read: (db: Queries, id: number) => Promise<Stored | undefined>,
-): Promise<Stored> {
-  await tx.updateTable(table).set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
-  return sameVersion(await read(tx, id), version);
 }
 
 /** The name a new or renamed entry takes, refused when a sibling has it already. */
@@ -168,7 +156,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
     const name = reader.text('name', { max: 50, required: '请输入类别名称' }).trim();
     reader.done();
     return db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await lockedFor(tx, 'rule_categories', id, version, readCategory);
+      const before = isNew ? undefined : await lockedRecord(tx, 'rule_categories', id, version, readCategory);
       await freeName(tx, 'rule_categories', name, id);
       const categoryId = isNew ? await ensureRuleCategory(tx, name) : id;
       if (!isNew) await tx.updateTable('rule_categories').set({ name }).where('id', '=', id).execute();
@@ -187,7 +175,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
     reader.done();
     const stored = picture !== '' && picture !== 'none' ? await storedPicture(db, picture, 'picture') : undefined;
     return db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await lockedFor(tx, 'rule_subcategories', id, version, readSubcategory);
+      const before = isNew ? undefined : await lockedRecord(tx, 'rule_subcategories', id, version, readSubcategory);
       if ((await readCategory(tx, categoryId)) === undefined) throw invalid({ category_id: '请选择类别' });
       await freeName(tx, 'rule_subcategories', name, id, categoryId);
       const imageUrl = stored ?? (picture === 'none' ? '' : undefined);
@@ -257,7 +245,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
     // An editor left empty gives an empty paragraph: that is no annotated version.
     const annotated = annotatedMarkup.replace(/<p>\s*<\/p>/g, '').trim() === '' ? undefined : await storedArticle(db, annotatedMarkup, 'annotated');
     return db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await lockedFor(tx, 'rules', id, version, readRule);
+      const before = isNew ? undefined : await lockedRecord(tx, 'rules', id, version, readRule);
       if ((await readSubcategory(tx, subcategoryId)) === undefined) throw invalid({ subcategory_id: '请选择类别' });
       const file =
         attachment === ''
@@ -299,7 +287,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
       const active = reader.flag('active');
       reader.done();
       return db.transaction().execute(async (tx) => {
-        const before = await lockedFor<{ id: number; version: string }>(tx, table, id, version, read);
+        const before = await lockedRecord<{ id: number; version: string }>(tx, table, id, version, read);
         await tx.updateTable(table).set({ active }).where('id', '=', id).execute();
         const after = found(await read(tx, id));
         await auditChange(tx, context, { action, entity }, before, after);

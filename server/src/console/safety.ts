@@ -9,11 +9,10 @@ import {
   type SafetyPlaceList,
   type SafetyWorkerRow,
 } from '@kestrune/contract/console';
-import { type Transaction } from 'kysely';
 import QRCode from 'qrcode';
 import { companyDay, companyInstant, companyMinute } from '../attendance/calendar.ts';
 import type { Database } from '../db/kysely.ts';
-import type { SafetyKind, Schema } from '../db/schema.ts';
+import type { SafetyKind } from '../db/schema.ts';
 import { PictureError, storePictureDataUrl } from '../files/pictures.ts';
 import { filesPrefix, findFile } from '../files/store.ts';
 import { addWorker, replaceCatalogue, replacePlaces, resetPoints, workerCode } from '../safety/repo.ts';
@@ -27,11 +26,10 @@ import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, found, invalid } from './replies.ts';
 import { readDay, safetyRegisterRoutes } from './safetyRegisters.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockedRecord, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
-type Tx = Transaction<Schema>;
 
 const maxId = 2 ** 31 - 1;
 const workerTexts = [
@@ -66,11 +64,6 @@ function shownWorker({ card_front_url, card_back_url, ...worker }: StoredWorker)
 async function readWorker(db: Queries, id: number): Promise<SafetyWorkerRow | undefined> {
   const row = await workerQuery(db).where('w.id', '=', id).executeTakeFirst();
   return row === undefined ? undefined : shownWorker(row);
-}
-
-async function lockedWorker(tx: Tx, id: number, version: string): Promise<SafetyWorkerRow> {
-  await tx.updateTable('safety_workers').set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
-  return sameVersion(await readWorker(tx, id), version);
 }
 
 /** A picture field: a data URL to store, '' to keep, 'none' to take away. */
@@ -143,7 +136,7 @@ function workerRoutes(route: ConsoleRouter): void {
       }
     }
     return db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await lockedWorker(tx, id, version);
+      const before = isNew ? undefined : await lockedRecord(tx, 'safety_workers', id, version, readWorker);
       const project = await tx.selectFrom('safety_projects').select(['id', 'active']).where('id', '=', projectId).executeTakeFirst();
       if (project === undefined || (project.active !== 1 && project.id !== before?.project_id)) throw invalid({ project_id: '请选择在用的项目' });
       const changes = { project_id: projectId, ...values, ...stored };
@@ -172,7 +165,7 @@ function workerRoutes(route: ConsoleRouter): void {
     const active = reader.flag('active');
     reader.done();
     return db.transaction().execute(async (tx) => {
-      const before = await lockedWorker(tx, id, version);
+      const before = await lockedRecord(tx, 'safety_workers', id, version, readWorker);
       await tx.updateTable('safety_workers').set({ active }).where('id', '=', id).execute();
       const after = found(await readWorker(tx, id));
       await auditAccepted(tx, context.actor, {

@@ -15,7 +15,7 @@ import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid, found } from './replies.ts';
 import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
 import { requireWithinScope, staffScopeOf, type StaffScope } from './scope.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { adminRole, rightsOf } from '@kestrune/contract/console';
 import { anyContains } from '../db/like.ts';
 
@@ -51,11 +51,6 @@ export async function readStaff(db: Queries, id: number): Promise<StaffRecord | 
   return { ...record, version: versionOfStaff(record) };
 }
 
-/** Holds the row until the transaction ends, on both engines. */
-async function lockStaff(tx: Transaction<Schema>, id: number): Promise<void> {
-  await tx.updateTable('staff').set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
-}
-
 async function departmentOf(db: Queries, id: number): Promise<number | null> {
   const row = await db.selectFrom('staff').select('department_id').where('id', '=', id).executeTakeFirst();
   return row?.department_id ?? null;
@@ -63,7 +58,7 @@ async function departmentOf(db: Queries, id: number): Promise<number | null> {
 
 /** The stored record, refused when it is gone, outside the operator's departments, or changed since `version`. */
 async function currentFor(tx: Transaction<Schema>, id: number, version: string, scope: StaffScope): Promise<StaffRecord> {
-  await lockStaff(tx, id);
+  await lockRow(tx, 'staff', id);
   const stored = found(await readStaff(tx, id));
   requireWithinScope(scope, await departmentOf(tx, id));
   return sameVersion(stored, version);
@@ -261,7 +256,7 @@ export function staffRoutes(route: ConsoleRouter): void {
     const scope = await staffScopeOf(db, context.operator.staffId);
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (tx) => {
-      await lockStaff(tx, id);
+      await lockRow(tx, 'staff', id);
       found(await tx.selectFrom('staff').select('id').where('id', '=', id).executeTakeFirst());
       requireWithinScope(scope, await departmentOf(tx, id));
       // Whoever sets an operator's password can act as that operator: only one who may grant roles may do it.

@@ -1,14 +1,12 @@
 import * as api from '@kestrune/contract/console';
 import { maxPageSize, type VehicleRecord } from '@kestrune/contract/console';
-import { type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
-import type { Schema } from '../db/schema.ts';
 import { addVehicle, checkedVehicle, setVehicleActive, VehicleError, type VehicleProblem } from '../vehicles/fleet.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
 import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -31,11 +29,6 @@ async function readVehicle(db: Queries, id: number): Promise<VehicleRecord | und
   return { ...vehicle, version: versionOfVehicle(vehicle) };
 }
 
-/** The stored vehicle, locked for the change, when the form was made from it. */
-async function currentFor(tx: Transaction<Schema>, id: number, version: string): Promise<VehicleRecord> {
-  await tx.updateTable('vehicles').set((eb) => ({ active: eb.ref('active') })).where('id', '=', id).execute();
-  return sameVersion(await readVehicle(tx, id), version);
-}
 
 function refusalOf(error: unknown): unknown {
   if (!(error instanceof VehicleError)) return error;
@@ -96,7 +89,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
         if (isNew) {
           vehicleId = await addVehicle(tx, checkedVehicle(plate.trim(), model.trim(), String(seats)), now);
         } else {
-          before = await currentFor(tx, id, version);
+          before = await lockedRecord(tx, 'vehicles', id, version, readVehicle);
           const values = checkedVehicle(before.plate, model.trim(), String(seats));
           await tx.updateTable('vehicles').set({ model: values.model, seats: values.seats }).where('id', '=', id).execute();
         }
@@ -121,7 +114,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
     const active = reader.flag('active') as 0 | 1;
     reader.done();
     return db.transaction().execute(async (tx) => {
-      const before = await currentFor(tx, id, version);
+      const before = await lockedRecord(tx, 'vehicles', id, version, readVehicle);
       await setVehicleActive(tx, before.plate, active);
       const after = (await readVehicle(tx, id)) as VehicleRecord;
       await auditAccepted(tx, context.actor, {
