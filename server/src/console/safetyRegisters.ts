@@ -10,7 +10,7 @@ import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter, HandlerData } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
 import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -45,8 +45,10 @@ interface Register<Row extends { id: number; active: number }, Values extends ob
   read(reader: FieldReader): Values;
   /** Refuses values that cannot be stored (a parent gone, a name taken). */
   check(tx: Tx, values: Values, before: Row | undefined): Promise<void>;
-  insert(tx: Tx, values: Values, context: { now: number; settings: Settings }): Promise<number>;
-  update(tx: Tx, id: number, values: Values): Promise<void>;
+  /** Files a new row; by default the values read are its columns as they are. */
+  insert?(tx: Tx, values: Values, context: { now: number; settings: Settings }): Promise<number>;
+  /** Stores an edit; by default the values read are its columns as they are. */
+  update?(tx: Tx, id: number, values: Values): Promise<void>;
 }
 
 function register<Row extends { id: number; active: number }, Values extends object, DB, TB extends keyof DB>(
@@ -108,10 +110,6 @@ const registers = [
         '该项目已有同名劳务单位',
       );
     },
-    insert: async (tx, values) => (await tx.insertInto('safety_units').values(values).returning('id').executeTakeFirstOrThrow()).id,
-    update: async (tx, id, values) => {
-      await tx.updateTable('safety_units').set(values).where('id', '=', id).execute();
-    },
   }),
   register({
     endpoints: api.safetyRegisters.specialities,
@@ -124,10 +122,6 @@ const registers = [
     read: (reader) => ({ title: reader.text('title', { max: 50, required: '请输入专业名称' }).trim() }),
     check: (tx, values, before) =>
       taken(tx.selectFrom('safety_specialities').select('id').where('title', '=', values.title).executeTakeFirst(), before, 'title', '已有同名专业'),
-    insert: async (tx, values) => (await tx.insertInto('safety_specialities').values(values).returning('id').executeTakeFirstOrThrow()).id,
-    update: async (tx, id, values) => {
-      await tx.updateTable('safety_specialities').set(values).where('id', '=', id).execute();
-    },
   }),
   register({
     endpoints: api.safetyRegisters.sites,
@@ -154,10 +148,6 @@ const registers = [
         'title',
         '该专业已有同名站点',
       );
-    },
-    insert: async (tx, values) => (await tx.insertInto('safety_sites').values(values).returning('id').executeTakeFirstOrThrow()).id,
-    update: async (tx, id, values) => {
-      await tx.updateTable('safety_sites').set(values).where('id', '=', id).execute();
     },
   }),
   register({
@@ -201,9 +191,6 @@ const registers = [
       const points = settings.companyPoints * 100;
       return (await tx.insertInto('safety_companies').values({ ...values, total: points, balance: points }).returning('id').executeTakeFirstOrThrow()).id;
     },
-    update: async (tx, id, values) => {
-      await tx.updateTable('safety_companies').set(values).where('id', '=', id).execute();
-    },
   }),
 ];
 
@@ -220,11 +207,14 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     const row = await definition.rows(db).where(sql.ref('r.id'), '=', id).executeTakeFirst();
     return row === undefined ? undefined : shown(row as Row);
   };
-  /** The stored row, locked for the change, when the form was made from it. */
-  const currentFor = async (tx: Tx, id: number, version: string) => {
-    await sql`update ${sql.table(definition.table)} set active = active where id = ${id}`.execute(tx);
-    return sameVersion(await readOne(tx, id), version);
-  };
+  const insert =
+    definition.insert ??
+    (async (tx: Tx, values: Values) => (await tx.insertInto(definition.table).values(values as never).returning('id').executeTakeFirstOrThrow()).id);
+  const update =
+    definition.update ??
+    (async (tx: Tx, id: number, values: Values) => {
+      await tx.updateTable(definition.table).set(values as never).where('id', '=', id).execute();
+    });
   const audit = { action: `${definition.entity}.save`, entity: definition.entity };
   // A register's row is never a download; the router cannot tell that of a row type left open.
   const answer = <Data>(data: Promise<Data>) => data as Promise<HandlerData<Data>>;
@@ -270,10 +260,10 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     const values = definition.read(reader);
     reader.done();
     return answer(db.transaction().execute(async (tx) => {
-      const before = isNew ? undefined : await currentFor(tx, id, version);
+      const before = isNew ? undefined : await lockedRecord(tx, definition.table, id, version, readOne);
       await definition.check(tx, values, before as Row | undefined);
-      const savedId = before === undefined ? await definition.insert(tx, values, { now, settings }) : before.id;
-      if (before !== undefined) await definition.update(tx, id, values);
+      const savedId = before === undefined ? await insert(tx, values, { now, settings }) : before.id;
+      if (before !== undefined) await update(tx, id, values);
       const after = found(await readOne(tx, savedId));
       await auditAccepted(tx, context.actor, {
         ...audit,
@@ -291,7 +281,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
     const active = reader.flag('active');
     reader.done();
     return answer(db.transaction().execute(async (tx) => {
-      const before = await currentFor(tx, id, version);
+      const before = await lockedRecord(tx, definition.table, id, version, readOne);
       await sql`update ${sql.table(definition.table)} set active = ${active} where id = ${id}`.execute(tx);
       const after = found(await readOne(tx, id));
       await auditAccepted(tx, context.actor, {
