@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ActiveTag: typeof import('./src/components/ActiveTag.vue')['default']
     AppraisedProjectForm: typeof import('./src/components/AppraisedProjectForm.vue')['default']
     ContentForm: typeof import('./src/components/ContentForm.vue')['default']
     DepartmentForm: typeof import('./src/components/DepartmentForm.vue')['default']
