@@ -34,7 +34,8 @@ export function changedFields(before: Record<string, unknown> | undefined, after
   return changes;
 }
 
-type Inserts = Pick<Database, 'insertInto'> | Transaction<Schema>;
+/** Where an audit row can be written: the database, or the transaction of the change it records. */
+export type Inserts = Pick<Database, 'insertInto'> | Transaction<Schema>;
 
 async function insertAudit(db: Inserts, actor: Actor, entry: AuditEntry, outcome: 'accepted' | 'refused', now: number): Promise<void> {
   const changes = Object.fromEntries(Object.entries(entry.changes ?? {}).filter(([field]) => !secretFields.test(field)));

@@ -4,12 +4,11 @@ import type { Database } from '../db/kysely.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
 import { isStoredUpload, videoUpload } from '../files/chunked.ts';
 import { storedArticle, storedPicture } from './articles.ts';
-import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
-import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockedRecord, versionOf } from './versions.ts';
 import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -135,12 +134,7 @@ export function contentRoutes(route: ConsoleRouter): void {
         }
       }
       const after = (await readContent(tx, itemId)) as ContentRecord;
-      await auditAccepted(tx, context.actor, {
-        action: 'content.save',
-        entity: 'content',
-        entityId: itemId,
-        changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: 'content.save', entity: 'content', entityId: itemId }, before, after, now);
       return after;
     });
   });
@@ -166,12 +160,7 @@ export function contentRoutes(route: ConsoleRouter): void {
         .where('id', '=', id)
         .execute();
       const after = (await readContent(tx, id)) as ContentRecord;
-      await auditAccepted(tx, context.actor, {
-        action: 'content.state',
-        entity: 'content',
-        entityId: id,
-        changes: changedFields(withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: 'content.state', entity: 'content', entityId: id }, before, after, now);
       return after;
     });
   });

@@ -41,7 +41,7 @@ import { importRoutes } from './imports.ts';
 import { jobResultRoutes } from './jobAppraisalResults.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockRow, sameVersion, versionOf } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -145,12 +145,7 @@ function unitRoutes(route: ConsoleRouter): void {
         await tx.updateTable('job_units').set({ name }).where('id', '=', id).execute();
       }
       const after = (await readUnit(tx, unitId)) as JobUnit;
-      await auditAccepted(tx, context.actor, {
-        action: 'job.unit.save',
-        entity: 'job_unit',
-        entityId: unitId,
-        changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: 'job.unit.save', entity: 'job_unit', entityId: unitId }, before, after, now);
       return after;
     });
   });

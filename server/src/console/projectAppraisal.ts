@@ -29,7 +29,7 @@ import { importRoutes } from './imports.ts';
 import { FieldReader, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
-import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -199,17 +199,7 @@ function templateRoutes(route: ConsoleRouter): void {
         if (holder !== undefined && holder.id !== id) throw invalid({ name: projectMessages.templateName });
         const templateId = await writeTemplate(tx, isNew ? undefined : id, name, lines);
         const after = (await readTemplate(tx, templateId)) as ProjectTemplateRecord;
-        await auditAccepted(
-          tx,
-          context.actor,
-          {
-            action: 'project.template.save',
-            entity: 'project_template',
-            entityId: templateId,
-            changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-          },
-          now,
-        );
+        await auditRecordSaved(tx, context.actor, { action: 'project.template.save', entity: 'project_template', entityId: templateId }, before, after, now);
         return after;
       })
       .catch((error: unknown) => {
@@ -408,17 +398,7 @@ function projectRoutes(route: ConsoleRouter): void {
           ? (await tx.selectFrom('appraised_projects').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
           : id;
         const after = (await readProject(tx, projectId)) as AppraisedProjectRecord;
-        await auditAccepted(
-          tx,
-          context.actor,
-          {
-            action: 'project.save',
-            entity: 'appraised_project',
-            entityId: projectId,
-            changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-          },
-          now,
-        );
+        await auditRecordSaved(tx, context.actor, { action: 'project.save', entity: 'appraised_project', entityId: projectId }, before, after, now);
         return after;
       })
       .catch((error: unknown) => {

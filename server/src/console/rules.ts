@@ -15,12 +15,11 @@ import { isStoredUpload, pdfUpload } from '../files/chunked.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
 import { addRule, ensureRuleCategory, ensureRuleSubcategory, updateRule } from '../rules/repo.ts';
 import { storedArticle, storedPicture } from './articles.ts';
-import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { Audited, ConsoleRouter, SignedInContext } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
-import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockedRecord, versionOf } from './versions.ts';
 import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -112,11 +111,7 @@ function auditChange<Stored extends { id: number; version: string }>(
   before: Stored | undefined,
   after: Stored,
 ): Promise<void> {
-  return auditAccepted(tx, context.actor, {
-    ...audit,
-    entityId: after.id,
-    changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-  }, context.now);
+  return auditRecordSaved(tx, context.actor, { ...audit, entityId: after.id }, before, after, context.now);
 }
 
 export function ruleRoutes(route: ConsoleRouter): void {

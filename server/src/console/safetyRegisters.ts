@@ -6,11 +6,10 @@ import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { shownPoints } from '../safety/rules.ts';
 import type { Settings } from '../settings.ts';
-import { auditAccepted, changedFields } from './audit.ts';
 import { readPage, type FieldReader } from './fields.ts';
 import type { ConsoleRouter, HandlerData } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockedRecord, versionOf } from './versions.ts';
 import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -265,11 +264,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
       const savedId = before === undefined ? await insert(tx, values, { now, settings }) : before.id;
       if (before !== undefined) await update(tx, id, values);
       const after = found(await readOne(tx, savedId));
-      await auditAccepted(tx, context.actor, {
-        ...audit,
-        entityId: savedId,
-        changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { ...audit, entityId: savedId }, before, after, now);
       return after;
     }));
   });
@@ -284,12 +279,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
       const before = await lockedRecord(tx, definition.table, id, version, readOne);
       await sql`update ${sql.table(definition.table)} set active = ${active} where id = ${id}`.execute(tx);
       const after = found(await readOne(tx, id));
-      await auditAccepted(tx, context.actor, {
-        action: `${definition.entity}.active`,
-        entity: definition.entity,
-        entityId: id,
-        changes: changedFields(withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: `${definition.entity}.active`, entity: definition.entity, entityId: id }, before, after, now);
       return after;
     }));
   });

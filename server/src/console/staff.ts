@@ -7,7 +7,7 @@ import { revokeAllTokensOf } from '../auth/sessions.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
-import { auditAccepted, changedFields } from './audit.ts';
+import { auditAccepted } from './audit.ts';
 import { choiceForStaff } from './departments.ts';
 import { FieldReader, readPage } from './fields.ts';
 import { grantMessages, otherAdmins } from './grants.ts';
@@ -15,7 +15,7 @@ import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid, found } from './replies.ts';
 import { endConsoleSessionsOf, rolesOf } from './sessions.ts';
 import { requireWithinScope, staffScopeOf, type StaffScope } from './scope.ts';
-import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockRow, sameVersion, versionOf } from './versions.ts';
 import { adminRole, rightsOf } from '@kestrune/contract/console';
 import { anyContains } from '../db/like.ts';
 
@@ -207,12 +207,7 @@ export function staffRoutes(route: ConsoleRouter): void {
         await tx.updateTable('staff').set(values).where('id', '=', id).execute();
       }
       const after = (await readStaff(tx, staffId)) as StaffRecord;
-      await auditAccepted(tx, context.actor, {
-        action: 'staff.save',
-        entity: 'staff',
-        entityId: staffId,
-        changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: 'staff.save', entity: 'staff', entityId: staffId }, before, after, now);
       return after;
     });
   });
@@ -237,12 +232,7 @@ export function staffRoutes(route: ConsoleRouter): void {
         await endConsoleSessionsOf(tx, id, now);
       }
       const after = (await readStaff(tx, id)) as StaffRecord;
-      await auditAccepted(tx, context.actor, {
-        action: 'staff.active',
-        entity: 'staff',
-        entityId: id,
-        changes: changedFields(withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: 'staff.active', entity: 'staff', entityId: id }, before, after, now);
       return after;
     });
   });

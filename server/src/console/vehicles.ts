@@ -2,11 +2,10 @@ import * as api from '@kestrune/contract/console';
 import { maxPageSize, type VehicleRecord } from '@kestrune/contract/console';
 import type { Database } from '../db/kysely.ts';
 import { addVehicle, checkedVehicle, setVehicleActive, VehicleError, type VehicleProblem } from '../vehicles/fleet.ts';
-import { auditAccepted, changedFields } from './audit.ts';
 import { readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { lockedRecord, versionOf, withoutVersion } from './versions.ts';
+import { auditRecordSaved, lockedRecord, versionOf } from './versions.ts';
 import { anyContains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -94,12 +93,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
           await tx.updateTable('vehicles').set({ model: values.model, seats: values.seats }).where('id', '=', id).execute();
         }
         const after = (await readVehicle(tx, vehicleId)) as VehicleRecord;
-        await auditAccepted(tx, context.actor, {
-          action: 'vehicle.save',
-          entity: 'vehicle',
-          entityId: vehicleId,
-          changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)),
-        }, now);
+        await auditRecordSaved(tx, context.actor, { action: 'vehicle.save', entity: 'vehicle', entityId: vehicleId }, before, after, now);
         return after;
       })
       .catch((error: unknown) => {
@@ -117,12 +111,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
       const before = await lockedRecord(tx, 'vehicles', id, version, readVehicle);
       await setVehicleActive(tx, before.plate, active);
       const after = (await readVehicle(tx, id)) as VehicleRecord;
-      await auditAccepted(tx, context.actor, {
-        action: 'vehicle.active',
-        entity: 'vehicle',
-        entityId: id,
-        changes: changedFields(withoutVersion(before), withoutVersion(after)),
-      }, now);
+      await auditRecordSaved(tx, context.actor, { action: 'vehicle.active', entity: 'vehicle', entityId: id }, before, after, now);
       return after;
     });
   });

@@ -1,6 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import { createHash } from 'node:crypto';
 import type { Schema } from '../db/schema.ts';
+import { auditAccepted, changedFields, type Actor, type AuditEntry, type Inserts } from './audit.ts';
 import { consoleMessages, ConsoleRefusal, found } from './replies.ts';
 
 /** The tables whose records an edit reaches by their `id`. */
@@ -44,4 +45,16 @@ export async function lockedRecord<Stored extends { version: string }>(
 ): Promise<Stored> {
   await lockRow(tx, table, id);
   return sameVersion(await read(tx, id), version);
+}
+
+/** An accepted save of a versioned record: every field it changed, its version aside; a new record shows all of them. */
+export function auditRecordSaved<Stored extends { version: string }>(
+  tx: Inserts,
+  actor: Actor,
+  entry: Omit<AuditEntry, 'changes'>,
+  before: Stored | undefined,
+  after: Stored,
+  now: number,
+): Promise<void> {
+  return auditAccepted(tx, actor, { ...entry, changes: changedFields(before === undefined ? undefined : withoutVersion(before), withoutVersion(after)) }, now);
 }
