@@ -4,7 +4,7 @@ import { type Transaction } from 'kysely';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { auditAccepted, changedFields } from './audit.ts';
-import { readPage, type FieldReader } from './fields.ts';
+import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter, SignedInContext } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { departmentSubtree, lockDepartments, scopeMessages, staffScopeOf, type StaffScope } from './scope.ts';
@@ -133,10 +133,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
 
   route(api.setDepartmentActive, { action: 'department.active', entity: 'department' }, async (context) => {
     const { db, reader, now } = context;
-    const id = reader.whole('id', { min: 1, max: maxId });
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     await requireCompanyWide(context);
     return db.transaction().execute(async (tx) => {
       await lockDepartments(tx, db);
@@ -220,10 +217,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
 
   route(api.setPostActive, { action: 'post.active', entity: 'post' }, async (context) => {
     const { db, reader, now } = context;
-    const id = reader.whole('id', { min: 1, max: maxId });
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     await requireCompanyWide(context);
     return db.transaction().execute(async (tx) => {
       await lockRow(tx, 'posts', id);

@@ -22,7 +22,7 @@ import { questionsOf } from '../exams/repo.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { importRoutes } from './imports.ts';
-import { readPage, type FieldReader } from './fields.ts';
+import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
@@ -392,10 +392,7 @@ export function examRoutes(route: ConsoleRouter): void {
 
   route(api.setBankActive, { action: 'exam.bank.active', entity: 'exam_bank' }, async (context) => {
     const { db, reader, now } = context;
-    const id = readId(reader);
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     return db.transaction().execute(async (tx) => {
       await lockRow(tx, 'exam_banks', id);
       const before = sameVersion(await readBank(tx, id), version);
@@ -487,10 +484,7 @@ export function examRoutes(route: ConsoleRouter): void {
 
   route(api.setQuestionActive, { action: 'exam.question.active', entity: 'exam_question' }, async (context) => {
     const { db, reader, now } = context;
-    const id = readId(reader);
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     return db.transaction().execute(async (tx) => {
       await lockRow(tx, 'exam_bank_questions', id);
       const before = sameVersion(await readBankQuestion(tx, id), version);

@@ -80,6 +80,15 @@ export interface PageRequest {
   order: 'asc' | 'desc';
 }
 
+/** The whole form of turning a record on or off: which record, the version the operator saw, and its new state. */
+export function readActiveSwitch(reader: FieldReader): { id: number; version: string; active: 0 | 1 } {
+  const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
+  const version = reader.text('version', { max: 64, required: '缺少版本' });
+  const active = reader.flag('active') as 0 | 1;
+  reader.done();
+  return { id, version, active };
+}
+
 export function readPage(reader: FieldReader, maxPageSize: number): PageRequest {
   return {
     page: reader.whole('page', { min: 1, max: 1_000_000, fallback: 1 }),

@@ -15,7 +15,7 @@ import { isStoredUpload, pdfUpload } from '../files/chunked.ts';
 import { deleteIfUnreferenced } from '../files/references.ts';
 import { addRule, ensureRuleCategory, ensureRuleSubcategory, updateRule } from '../rules/repo.ts';
 import { storedArticle, storedPicture } from './articles.ts';
-import { readPage, type FieldReader } from './fields.ts';
+import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { Audited, ConsoleRouter, SignedInContext } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { receiveUpload } from './uploads.ts';
@@ -277,10 +277,7 @@ export function ruleRoutes(route: ConsoleRouter): void {
   for (const [endpoint, table, action, entity, read] of activeRoutes) {
     route(endpoint as typeof api.setRuleActive, { action, entity }, async (context) => {
       const { db, reader } = context;
-      const id = reader.whole('id', { min: 1, max: maxId });
-      const version = reader.text('version', { max: 64, required: '缺少版本' });
-      const active = reader.flag('active');
-      reader.done();
+      const { id, version, active } = readActiveSwitch(reader);
       return db.transaction().execute(async (tx) => {
         const before = await lockedRecord<{ id: number; version: string }>(tx, table, id, version, read);
         await tx.updateTable(table).set({ active }).where('id', '=', id).execute();

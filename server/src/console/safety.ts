@@ -22,7 +22,7 @@ import type { Settings } from '../settings.ts';
 import { auditAccepted, changedFields } from './audit.ts';
 import { importRoutes } from './imports.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
-import { readPage, type FieldReader } from './fields.ts';
+import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, found, invalid } from './replies.ts';
 import { readDay, safetyRegisterRoutes } from './safetyRegisters.ts';
@@ -160,10 +160,7 @@ function workerRoutes(route: ConsoleRouter): void {
 
   route(api.setSafetyWorkerActive, { action: 'safety_worker.active', entity: 'safety_worker' }, async (context) => {
     const { db, reader, now } = context;
-    const id = reader.whole('id', { min: 1, max: maxId });
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     return db.transaction().execute(async (tx) => {
       const before = await lockedRecord(tx, 'safety_workers', id, version, readWorker);
       await tx.updateTable('safety_workers').set({ active }).where('id', '=', id).execute();

@@ -6,7 +6,7 @@ import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { shownPoints } from '../safety/rules.ts';
 import type { Settings } from '../settings.ts';
-import { readPage, type FieldReader } from './fields.ts';
+import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter, HandlerData } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { auditRecordSaved, lockedRecord, versionOf } from './versions.ts';
@@ -271,10 +271,7 @@ function registerRoutes<Row extends { id: number; active: number }, Values exten
 
   route(definition.endpoints.setActive, { action: `${definition.entity}.active`, entity: definition.entity }, async (context) => {
     const { db, reader, now } = context;
-    const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     return answer(db.transaction().execute(async (tx) => {
       const before = await lockedRecord(tx, definition.table, id, version, readOne);
       await sql`update ${sql.table(definition.table)} set active = ${active} where id = ${id}`.execute(tx);

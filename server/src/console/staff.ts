@@ -9,7 +9,7 @@ import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 import { auditAccepted } from './audit.ts';
 import { choiceForStaff } from './departments.ts';
-import { FieldReader, readPage } from './fields.ts';
+import { FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import { grantMessages, otherAdmins } from './grants.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { consoleMessages, ConsoleRefusal, invalid, found } from './replies.ts';
@@ -214,10 +214,7 @@ export function staffRoutes(route: ConsoleRouter): void {
 
   route(api.setStaffActive, { action: 'staff.active', entity: 'staff' }, async (context) => {
     const { db, reader, now } = context;
-    const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active');
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     const scope = await staffScopeOf(db, context.operator.staffId);
     return db.transaction().execute(async (tx) => {
       const before = await currentFor(tx, id, version, scope);

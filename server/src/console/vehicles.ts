@@ -2,7 +2,7 @@ import * as api from '@kestrune/contract/console';
 import { maxPageSize, type VehicleRecord } from '@kestrune/contract/console';
 import type { Database } from '../db/kysely.ts';
 import { addVehicle, checkedVehicle, setVehicleActive, VehicleError, type VehicleProblem } from '../vehicles/fleet.ts';
-import { readPage } from './fields.ts';
+import { readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
 import { auditRecordSaved, lockedRecord, versionOf } from './versions.ts';
@@ -103,10 +103,7 @@ export function vehicleRoutes(route: ConsoleRouter): void {
 
   route(api.setVehicleActive, { action: 'vehicle.active', entity: 'vehicle' }, async (context) => {
     const { db, reader, now } = context;
-    const id = reader.whole('id', { min: 1, max: 2 ** 31 - 1 });
-    const version = reader.text('version', { max: 64, required: '缺少版本' });
-    const active = reader.flag('active') as 0 | 1;
-    reader.done();
+    const { id, version, active } = readActiveSwitch(reader);
     return db.transaction().execute(async (tx) => {
       const before = await lockedRecord(tx, 'vehicles', id, version, readVehicle);
       await setVehicleActive(tx, before.plate, active);
