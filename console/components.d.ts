@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ActiveFilter: typeof import('./src/components/ActiveFilter.vue')['default']
     ActiveTag: typeof import('./src/components/ActiveTag.vue')['default']
     AppraisedProjectForm: typeof import('./src/components/AppraisedProjectForm.vue')['default']
     ContentForm: typeof import('./src/components/ContentForm.vue')['default']
