@@ -12,6 +12,16 @@ afterEach(async () => {
 });
 
 describe('writes at the same time', () => {
+  it('should add one vehicle when two operators add the same plate at once, and tell the other it exists', async () => {
+    const operators = [await operatorWith(t.app, t.db, ['办公室']), await operatorWith(t.app, t.db, ['办公室'])];
+    const answers = await Promise.all(
+      operators.map((operator) => call(t.app, api.saveVehicle, { plate: '冀A·R0001', model: '中巴', seats: 19 }, { cookie: operator.cookie })),
+    );
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error).toMatchObject({ code: 'invalid', fields: { plate: '该车牌号已存在' } });
+    expect(await t.db.selectFrom('vehicles').select('id').where('plate', '=', '冀A·R0001').execute()).toHaveLength(1);
+  });
+
   it('should let one of two saves of the same version through and refuse the other as a conflict', async () => {
     const first = await operatorWith(t.app, t.db, ['人事']);
     const second = await operatorWith(t.app, t.db, ['人事']);
