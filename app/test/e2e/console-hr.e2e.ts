@@ -48,7 +48,7 @@ test('HR moves a department, a limited operator cannot open staff outside it, an
   await admin.getByRole('button', { name: '授予' }).click();
   await givePasswordAgain(admin);
   await expect(message(admin, '已授予人事')).toBeVisible();
-  await expect(tableRow(admin, 'zhoumin')).toContainText('工程技术部及下级部门');
+  await expect(tableRow(admin, 'zhoumin').filter({ hasText: '人事' })).toContainText('工程技术部及下级部门');
 
   // 周敏 sees 工程技术部's staff only, and a direct request for 王芳 of 综合办公室 is refused.
   const limited = await consoleAs(browser, 'zhoumin');

@@ -94,24 +94,25 @@ test('the office withdraws the news and HR resets a password: both reach the pho
   await tableRow(admin, title).getByRole('button', { name: '撤回' }).click();
   await confirmBox(admin);
   await expect(tableRow(admin, title)).toContainText('已撤回');
-  const zhou = await phoneAs(browser, 'zhoumin');
-  await frame(zhou, 'shouye/homepage').getByRole('button', { name: '查看更多列表' }).click();
-  const list = screen(zhou, 'shouye/businessInfo');
+  // 刘洋 holds no console role, so HR may reset his password.
+  const liu = await phoneAs(browser, 'liuyang');
+  await frame(liu, 'shouye/homepage').getByRole('button', { name: '查看更多列表' }).click();
+  const list = screen(liu, 'shouye/businessInfo');
   await expect(list.locator('.item-rows__row').first()).toBeVisible();
   await expect(list.locator('.item-rows__row', { hasText: title })).toHaveCount(0);
 
   const hr = await consoleAs(browser, 'chenjing');
   await hr.getByRole('menuitem', { name: '员工管理' }).click();
-  await hr.getByPlaceholder('姓名或账号').fill('周敏');
+  await hr.getByPlaceholder('姓名或账号').fill('刘洋');
   await hr.getByPlaceholder('姓名或账号').press('Enter');
   await expect(hr.locator('.el-table__body-wrapper .el-table__row')).toHaveCount(1);
-  await tableRow(hr, '周敏').getByRole('button', { name: '重置密码' }).click();
+  await tableRow(hr, '刘洋').getByRole('button', { name: '重置密码' }).click();
   const prompt = hr.locator('.el-message-box', { hasText: '重置密码' });
-  await prompt.locator('input').fill('Zhou2026');
+  await prompt.locator('input').fill('Liu2026');
   await prompt.getByRole('button', { name: '重置' }).click();
   await givePasswordAgain(hr);
   await expect(message(hr, '密码已重置')).toBeVisible();
-  expect(await phoneSessionMessage(zhou)).toBe('登录已失效，请重新登录');
+  expect(await phoneSessionMessage(liu)).toBe('登录已失效，请重新登录');
   expect(pageProblems).toEqual([]);
 });
 

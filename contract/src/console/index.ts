@@ -1,36 +1,21 @@
 import { auditExport, auditList } from './audit.ts';
 import { download, get, importEndpoints, post, type ConsoleEndpoint, type Operator, type Page, type PageQuery } from './endpoint.ts';
+import * as exams from './exams.ts';
+import * as hr from './hr.ts';
 import { jobAppraisalEndpoints } from './jobAppraisal.ts';
+import { uploadRuleDocument, uploadVideo } from './media.ts';
+import * as projectAppraisal from './projectAppraisal.ts';
+import * as rules from './rules.ts';
+import { safetyEndpoints } from './safety.ts';
 
 export * from './rights.ts';
 export * from './endpoint.ts';
 export * from './audit.ts';
 export * from './jobAppraisal.ts';
-import * as projectAppraisal from './projectAppraisal.ts';
-
-export * from './rights.ts';
-export * from './endpoint.ts';
 export * from './projectAppraisal.ts';
-import * as hr from './hr.ts';
-
-export * from './rights.ts';
-export * from './endpoint.ts';
 export * from './hr.ts';
-import { safetyEndpoints } from './safety.ts';
-
-export * from './rights.ts';
-export * from './endpoint.ts';
 export * from './safety.ts';
-import * as exams from './exams.ts';
-
-export * from './rights.ts';
-export * from './endpoint.ts';
 export * from './exams.ts';
-import { uploadRuleDocument, uploadVideo } from './media.ts';
-import * as rules from './rules.ts';
-
-export * from './rights.ts';
-export * from './endpoint.ts';
 export * from './media.ts';
 export * from './rules.ts';
 

@@ -4,6 +4,7 @@ import { rightsOf } from '@kestrune/contract/console';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Database } from '../db/kysely.ts';
+import { isUniqueViolation } from '../db/errors.ts';
 import { BusyError } from '../queue/work-queue.ts';
 import type { Settings } from '../settings.ts';
 import { auditRefused, type Actor } from './audit.ts';
@@ -157,8 +158,8 @@ export function consoleApi(
                   .send(body);
               }
               return reply.send(succeeded(data));
-            } catch (error) {
-              if (!(error instanceof ConsoleRefusal)) throw error;
+            } catch (thrown) {
+              const error = refusalOf(thrown);
               // A request without a session is audited only where it names itself (the sign-in): anything else is noise.
               if (context.operator !== undefined || (!signedIn && audited !== undefined)) {
                 await auditRefused(context.db, context.actor, {
@@ -206,6 +207,17 @@ async function auditUnreadable(request: FastifyRequest, app: FastifyInstance, re
   } catch (error) {
     request.log.error({ err: error }, 'could not audit a refused console request');
   }
+}
+
+/**
+ * A refusal as thrown; a unique key taken by a write that passed its own
+ * look-up at the same moment as another is the other's change, not a server
+ * fault. Anything else is a fault and goes on to the error handler.
+ */
+function refusalOf(error: unknown): ConsoleRefusal {
+  if (error instanceof ConsoleRefusal) return error;
+  if (isUniqueViolation(error)) return new ConsoleRefusal('conflict', consoleMessages.conflict);
+  throw error;
 }
 
 function refusalReason(error: ConsoleRefusal): string {

@@ -18,6 +18,7 @@ import * as hrScope from './migrations/0014_hr_scope.ts';
 import * as consoleSafety from './migrations/0015_console_safety.ts';
 import * as consoleExams from './migrations/0016_console_exams.ts';
 import * as mediaAndRules from './migrations/0017_media_and_rules.ts';
+import * as auditTime from './migrations/0018_audit_time.ts';
 
 interface EngineMigration {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>;
@@ -42,6 +43,7 @@ const migrations: Readonly<Record<string, EngineMigration>> = {
   '0015_console_safety': consoleSafety,
   '0016_console_exams': consoleExams,
   '0017_media_and_rules': mediaAndRules,
+  '0018_audit_time': auditTime,
 };
 
 export async function migrateToLatest(db: Database): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import { isUniqueViolation } from '../db/errors.ts';
 import type { Database } from '../db/kysely.ts';
 import type { Schema } from '../db/schema.ts';
 
@@ -29,7 +30,15 @@ export function checkedVehicle(plate: string, model: string, seats: string): Veh
 export async function addVehicle(tx: Transaction<Schema>, values: VehicleValues, now: number): Promise<number> {
   const existing = await tx.selectFrom('vehicles').select('id').where('plate', '=', values.plate).executeTakeFirst();
   if (existing !== undefined) throw new VehicleError('exists');
-  const created = await tx.insertInto('vehicles').values({ ...values, active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  // Two adds of one plate at once both pass the look-up; the unique plate stops the second.
+  const created = await tx
+    .insertInto('vehicles')
+    .values({ ...values, active: 1, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+    .catch((error: unknown) => {
+      throw isUniqueViolation(error) ? new VehicleError('exists') : error;
+    });
   return created.id;
 }
 

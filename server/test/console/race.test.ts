@@ -12,6 +12,31 @@ afterEach(async () => {
 });
 
 describe('writes at the same time', () => {
+  // Each save looks the name up first; two at once both pass it, and the unique name stops the second.
+  it.each([
+    ['a post', api.savePost, { name: '同名岗位' }, '人事', 'posts', 'name'],
+    ['a rule category', api.saveRuleCategory, { name: '同名类别' }, '办公室', 'rule_categories', 'name'],
+    ['a safety project', api.safetyRegisters.projects.save, { title: '同名项目' }, '安质部', 'safety_projects', 'title'],
+  ] as const)('should store %s once when two operators add the same name at once, the other refused and audited', async (_name, endpoint, body, role, table, column) => {
+    const operators = [await operatorWith(t.app, t.db, [role]), await operatorWith(t.app, t.db, [role])];
+    const answers = await Promise.all(operators.map((operator) => call(t.app, endpoint as api.ConsoleEndpoint<unknown, unknown>, body, { cookie: operator.cookie })));
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(['invalid', 'conflict']).toContain(answers.find((answer) => !answer.ok)?.error.code);
+    const stored = await t.db.selectFrom(table as 'posts').select('id').where(column as 'name', '=', Object.values(body)[0] as string).execute();
+    expect(stored).toHaveLength(1);
+    expect((await auditRows(t.db)).filter((row) => row.outcome === 'refused' && row.roles === role)).toHaveLength(1);
+  });
+
+  it('should add one vehicle when two operators add the same plate at once, and tell the other it exists', async () => {
+    const operators = [await operatorWith(t.app, t.db, ['办公室']), await operatorWith(t.app, t.db, ['办公室'])];
+    const answers = await Promise.all(
+      operators.map((operator) => call(t.app, api.saveVehicle, { plate: '冀A·R0001', model: '中巴', seats: 19 }, { cookie: operator.cookie })),
+    );
+    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
+    expect(answers.find((answer) => !answer.ok)?.error).toMatchObject({ code: 'invalid', fields: { plate: '该车牌号已存在' } });
+    expect(await t.db.selectFrom('vehicles').select('id').where('plate', '=', '冀A·R0001').execute()).toHaveLength(1);
+  });
+
   it('should let one of two saves of the same version through and refuse the other as a conflict', async () => {
     const first = await operatorWith(t.app, t.db, ['人事']);
     const second = await operatorWith(t.app, t.db, ['人事']);

@@ -1,9 +1,13 @@
 import * as api from '@kestrune/contract/console';
 import { consoleEndpoints, consoleRoles, type ConsoleEndpoint } from '@kestrune/contract/console';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, companyDay } from '../../src/attendance/calendar.ts';
 import { addBanner } from '../../src/content/repo.ts';
+import { assignCheckers, defineTemplate, ensurePost, openPeriod } from '../../src/job-appraisal/setup.ts';
 import { addStaffMember, buildTestApp, type StaffFixture, type TestApp } from '../helpers.ts';
 import { as, member, postBy } from '../circle/fixtures.ts';
+import { leaveCast, submit, type LeaveCast } from '../leave/fixtures.ts';
 import { auditRows, call, confirm, expectSucceeded, operatorWith, request, stagedToken } from './fixtures.ts';
 
 let t: TestApp;
@@ -29,12 +33,53 @@ let projectTemplates = 0;
 let banks = 0;
 let ruleCategories = 0;
 
+/** Records the rows below read, toggle or copy, made once in `beforeAll`. */
+const made = {
+  jobTemplate: 0, jobAssignment: 0, jobPeriod: 0, projectTemplate: 0, appraisedProject: 0,
+  department: 0, post: 0, leave: 0,
+  safetyProject: 0, safetySpeciality: 0, safetySite: 0, safetyWorker: 0, toggledWorker: 0,
+  toggled: { units: 0, projects: 0, specialities: 0, sites: 0, companies: 0 } as Record<api.SafetyRegisterName, number>,
+  bank: 0, toggledBank: 0, question: 0, toggledQuestion: 0, paper: 0,
+  ruleCategory: 0, toggledRuleCategory: 0, toggledRuleSubcategory: 0, ruleSubcategory: 0, rule: 0, toggledRule: 0,
+};
+let leave: TestApp & { cast: LeaveCast };
+/** For names that must be new on each call. */
+let fresh = 0;
+/** Quarters opened and copied so far, each call a new one. */
+let opened = 0;
+let copied = 0;
+const today = companyDay(Date.now());
+
 const roles = Object.keys(consoleRoles);
+
+const picture = async () =>
+  `data:image/png;base64,${(await sharp({ create: { width: 40, height: 30, channels: 3, background: '#1989fa' } }).png().toBuffer()).toString('base64')}`;
+
+/** A body that flips a record's `active`, at the version stored now. */
+function toggle(record: ConsoleEndpoint<{ id: string }, { version: string; active: number }>, role: string, id: () => number) {
+  return async () => {
+    const row = await stored(record, { id: String(id()) }, role);
+    return { id: id(), version: row.version, active: 1 - row.active };
+  };
+}
+
+const safetyFiles: Record<api.SafetyImportSet, string> = {
+  projects: 'title\n权限项目\n',
+  units: 'project,name\n权限项目,权限劳务\n',
+  workers: 'project,name\n权限项目,权限工人\n',
+  disclosures: 'worker_id,content,day\n1,高处作业须系安全带,2026-05-01\n',
+  sites: 'speciality,site\n桥梁,权限工点\n',
+  companies: 'speciality,site,name\n桥梁,权限工点,权限劳务公司\n',
+  reasons: 'kind,category,title,points\nworker,一般作业人员,未戴安全帽,2\n',
+  places: 'kind,title\nworker,梁场\n',
+};
 
 type Body = Record<string, unknown>;
 
+type Action = [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Body | Promise<Body>, readonly string[]];
+
 /** Each request with a body that passes its checks (made for the role sending it), and the roles that may send it. */
-const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Body | Promise<Body>, readonly string[]][] = [
+const actions: Action[] = [
   ['list grants', api.grantList, () => ({}), ['系统管理员']],
   ['list sessions', api.sessionList, () => ({ account: targetAccount }), ['系统管理员']],
   ['end sessions', api.endSessions, () => ({ account: targetAccount }), ['系统管理员']],
@@ -141,10 +186,6 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
   ['check an appraisal organisation file', api.jobOrgImport.check, () => ({ file: { name: 'org.csv', bytes: 'mechanism,department,project,station\n集团,工程部,一项目部,施工员岗\n' } }), ['考核管理']],
   ['import an appraisers file', api.jobAppraiserImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.appraisers') }), ['考核管理']],
   ['check a safety projects file', api.safetyImports.projects.check, () => ({ file: { name: 'projects.csv', bytes: 'title\n权限项目\n' } }), ['安质部']],
-  ['list appraised projects', api.appraisedProjectList, () => ({}), ['考核管理']],
-  ['project appraisal choices', api.projectAppraisalChoices, () => ({}), ['考核管理']],
-  ['list project tables', api.projectTableList, () => ({}), ['考核管理']],
-  ['export project results', api.projectResultExport, () => ({}), ['考核管理']],
   ['check a project contents file', api.projectContentsImport.check, () => ({ file: { name: 'contents.csv', bytes: 'category,project,content,weight,template,graders\n甲,乙,丙,100,无,x\n' } }), ['考核管理']],
   ['import a project contents file', api.projectContentsImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
   ['save a project contents check report', api.projectContentsImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'project-contents') }), ['考核管理']],
@@ -156,7 +197,138 @@ const actions: [string, ConsoleEndpoint<unknown, unknown>, (role: string) => Bod
     () => ({ file: { name: 'q.json', bytes: JSON.stringify({ category: 1, department: '一分公司', station: '技术员', kind: 'practice', title: '权限', points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 }, questions: [{ kind: 'completion', question: '题', answer: '答' }] }) } }),
     ['培训'],
   ],
+  ['read a job template', api.jobTemplateRecord, () => ({ id: String(made.jobTemplate) }), ['考核管理']],
+  ['add a job template', api.saveJobTemplate, () => ({ name: `岗位模板${++fresh}`, rows: [jobLine] }), ['考核管理']],
+  ['copy a job template', api.copyJobTemplate, () => ({ id: made.jobTemplate, name: `岗位模板${++fresh}` }), ['考核管理']],
+  ['read who appraises one person', api.jobAssignmentRecord, () => ({ id: String(made.jobAssignment) }), ['考核管理']],
+  ['save who appraises one person', api.saveJobAssignment, async () => {
+    const row = await stored(api.jobAssignmentRecord, { id: String(made.jobAssignment) }, '考核管理');
+    return { id: row.id, version: row.version, account: row.account, station_id: row.station_id, template_id: row.template_id, checkers: row.checkers };
+  }, ['考核管理']],
+  ['stop appraising one person', api.removeJobAssignment, async () => {
+    const appraised = await addStaffMember(t.db);
+    const station = await ensurePost(t.db, { mechanism: '权限集团', department: '权限部', project: '权限项目部', station: `权限岗${++fresh}` });
+    await assignCheckers(t.db, { staffId: appraised.id, stationId: station, templateId: made.jobTemplate, checkers: [{ checkerId: targetId, share: 100, post: '部长' }] });
+    const { id } = await t.db.selectFrom('job_assignments').select('id').where('staff_id', '=', appraised.id).executeTakeFirstOrThrow();
+    return { id, version: (await stored(api.jobAssignmentRecord, { id: String(id) }, '考核管理')).version };
+  }, ['考核管理']],
+  ['job template choices', api.jobTemplateChoices, () => ({}), ['考核管理']],
+  ['open an appraisal quarter', api.openJobPeriod, () => {
+    const quarter = opened++;
+    return { year: 2070 + Math.floor(quarter / 4), season: 1 + (quarter % 4), start_date: today, end_date: addDays(today, 10) };
+  }, ['考核管理']],
+  ['copy the quarter before', api.copyJobQuarter, async () => {
+    const year = 2040 + copied++;
+    await openPeriod(t.db, String(year), '1', today, addDays(today, 10));
+    return { year, season: 2, start_date: today, end_date: addDays(today, 10) };
+  }, ['考核管理']],
+  ['move a quarter’s scoring days', api.setJobWindow, async () => {
+    const row = (await stored(api.jobPeriodList, { pageSize: '200' }, '考核管理')).rows.find((period) => period.id === made.jobPeriod);
+    return { id: made.jobPeriod, version: row?.version, start_date: today, end_date: addDays(today, 20) };
+  }, ['考核管理']],
+  ['import an appraisal organisation file', api.jobOrgImport.commit, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.org') }), ['考核管理']],
+  ['save an appraisal organisation check report', api.jobOrgImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.org') }), ['考核管理']],
+  ['check an appraisers file', api.jobAppraiserImport.check, () => ({
+    file: { name: 'appraisers.csv', bytes: `${api.jobAppraiserColumns.join(',')}\n${targetAccount},集团,工程部,一项目部,施工员岗,权限模板,${targetAccount},100,部长\n` },
+  }), ['考核管理']],
+  ['save an appraisers check report', api.jobAppraiserImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'job.appraisers') }), ['考核管理']],
+  ['read a project template', api.projectTemplateRecord, () => ({ id: String(made.projectTemplate) }), ['考核管理']],
+  ['copy a project template', api.copyProjectTemplate, () => ({ id: made.projectTemplate, name: `模板${++projectTemplates}` }), ['考核管理']],
+  ['read an appraised project', api.appraisedProjectRecord, () => ({ id: String(made.appraisedProject) }), ['考核管理']],
+  ['save an appraised project', api.saveAppraisedProject, async () => {
+    const record = await stored(api.appraisedProjectRecord, { id: String(made.appraisedProject) }, '考核管理');
+    return { ...record, contents: record.contents.map((content) => ({ ...content, graders: content.graders.map((grader) => grader.account) })) };
+  }, ['考核管理']],
+  ['open a project appraisal quarter', api.openProjectPeriod, () => ({ year: 2030, season: 1, start: '2030-01-01', end: '2030-03-31' }), ['考核管理']],
+  ['count what a quarter’s opening reaches', api.projectPeriodReach, () => ({ year: '2030', season: '1' }), ['考核管理']],
+  ['deactivate or reactivate a department', api.setDepartmentActive, async () => {
+    const row = (await stored(api.departmentList, {}, '人事')).find((department) => department.id === made.department);
+    return { id: made.department, version: row?.version, active: 1 - (row?.active ?? 0) };
+  }, ['人事']],
+  ['deactivate or reactivate a post', api.setPostActive, toggle(api.postRecord, '人事', () => made.post), ['人事']],
+  ['read a leave record', api.leaveRecord, () => ({ id: String(made.leave) }), ['人事']],
+  ['hand over pending applications', api.handOver, async () => {
+    const { first, outsider } = leave.cast;
+    await t.db.updateTable('staff').set({ active: 1 }).where('id', '=', first.id).execute();
+    await submit(leave);
+    await t.db.updateTable('staff').set({ active: 0 }).where('id', '=', first.id).execute();
+    const pending = await stored(api.pendingOf, { id: String(first.id) }, '人事');
+    return { id: first.id, to: outsider.id, kind: 'leave', count: pending.leave.length };
+  }, ['人事']],
+  ['save an attendance check report', api.attendanceImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'attendance') }), ['人事']],
+  ['read a safety project', api.safetyRegisters.projects.record, () => ({ id: String(made.safetyProject) }), ['安质部']],
+  ...(['projects', 'units', 'specialities', 'sites', 'companies'] as const).map(
+    (name) => [`deactivate or reactivate safety ${name}`, api.safetyRegisters[name].setActive, toggle(api.safetyRegisters[name].record, '安质部', () => made.toggled[name]), ['安质部']] as Action,
+  ),
+  ...(['units', 'specialities', 'sites', 'companies'] as const).flatMap((name) => [
+    [`list safety ${name}`, api.safetyRegisters[name].list, () => ({}), ['安质部']] as Action,
+    [`read safety ${name}`, api.safetyRegisters[name].record, () => ({ id: String(made.toggled[name]) }), ['安质部']] as Action,
+  ]),
+  ['add a safety unit', api.safetyRegisters.units.save, () => ({ project_id: made.safetyProject, name: `劳务${++fresh}`, entry_date: '2026-04-02', major: '桥梁', work_range: '墩身', remarks: '' }), ['安质部']],
+  ['add a safety speciality', api.safetyRegisters.specialities.save, () => ({ title: `专业${++fresh}` }), ['安质部']],
+  ['add a safety site', api.safetyRegisters.sites.save, () => ({ speciality_id: made.safetySpeciality, title: `工点${++fresh}` }), ['安质部']],
+  ['add a safety company', api.safetyRegisters.companies.save, () => ({ site_id: made.safetySite, name: `劳务公司${++fresh}`, entry_date: '', work_range: '承台', workers: 40, headman: '李工', phone: '13800000000' }), ['安质部']],
+  ['read a site worker', api.safetyWorkerRecord, () => ({ id: String(made.safetyWorker) }), ['安质部']],
+  ['add a site worker', api.saveSafetyWorker, () => workerForm(), ['安质部']],
+  ['deactivate or reactivate a site worker', api.setSafetyWorkerActive, toggle(api.safetyWorkerRecord, '安质部', () => made.toggledWorker), ['安质部']],
+  ['show a worker’s ID card', api.safetyWorkerCard, () => ({ id: String(made.safetyWorker), side: 'front' }), ['安质部']],
+  ['print worker labels', api.safetyWorkerLabels, () => ({ ids: String(made.safetyWorker) }), ['安质部']],
+  ['list a worker’s disclosures', api.safetyDisclosureList, () => ({ worker_id: String(made.safetyWorker) }), ['安质部']],
+  ['add a disclosure', api.saveSafetyDisclosure, () => ({ worker_id: made.safetyWorker, content: `交底${++fresh}`, day: '2026-05-01', given_by: '孟建国', work_step: '墩身' }), ['安质部']],
+  ['add a deduction catalogue', api.saveSafetyCatalogue, () => ({ kind: 'worker', category: `类别${++fresh}`, reasons: [{ title: '未戴安全帽', points: 2 }] }), ['安质部']],
+  ['list deduction places', api.safetyPlaceLists, () => ({}), ['安质部']],
+  ['save deduction places', api.saveSafetyPlaces, async () => {
+    const lists = await stored(api.safetyPlaceLists, {}, '安质部');
+    const worker = lists.find((list) => list.kind === 'worker');
+    return { kind: 'worker', version: worker?.version, titles: ['梁场', `工点${++fresh}`] };
+  }, ['安质部']],
+  ['reset the points', api.resetSafetyPoints, async () => {
+    const count = await stored(api.safetyResetCount, {}, '安质部');
+    return { resets: count.resets, workers: count.workers, companies: count.companies };
+  }, ['安质部']],
+  ...api.safetyImportSets.flatMap((set) => [
+    ...(set === 'projects' ? [] : [[`check a safety ${set} file`, api.safetyImports[set].check, () => ({ file: { name: `${set}.csv`, bytes: safetyFiles[set] } }), ['安质部']] as Action]),
+    [`import a safety ${set} file`, api.safetyImports[set].commit, async (role: string) => ({ token: await stagedToken(t.db, operatorIds[role]!, `safety_${set}`) }), ['安质部']] as Action,
+    [`save a safety ${set} check report`, api.safetyImports[set].report, async (role: string) => ({ token: await stagedToken(t.db, operatorIds[role]!, `safety_${set}`) }), ['安质部']] as Action,
+  ]),
+  ['deactivate or reactivate a question bank', api.setBankActive, async () => {
+    const row = (await stored(api.bankList, { pageSize: '200' }, '培训')).rows.find((bank) => bank.id === made.toggledBank);
+    return { id: made.toggledBank, version: row?.version, active: 1 - (row?.active ?? 0) };
+  }, ['培训']],
+  ['read a bank question', api.questionRecord, () => ({ id: String(made.question) }), ['培训']],
+  ['add a bank question', api.saveQuestion, () => ({ bank_id: made.bank, kind: 'completion', question: `题${++fresh}`, options: [], answer: '答', analysis: '' }), ['培训']],
+  ['deactivate or reactivate a bank question', api.setQuestionActive, toggle(api.questionRecord, '培训', () => made.toggledQuestion), ['培训']],
+  ['read a paper', api.paperRecord, () => ({ id: String(made.paper) }), ['培训']],
+  ['copy a paper', api.copyPaper, () => ({ id: made.paper }), ['培训']],
+  ['open a paper', api.openPaper, async () => {
+    const draft = expectSucceeded(await call(t.app, api.savePaper, { ...practicePaper, questions: [{ source: 'bank', id: made.question }] }, { cookie: cookies['培训'] }));
+    return { id: draft.id, version: draft.version, starts_at: '', ends_at: '' };
+  }, ['培训']],
+  ['save a question file check report', api.questionImport.report, async (role) => ({ token: await stagedToken(t.db, operatorIds[role]!, 'questions') }), ['培训']],
+  ['deactivate or reactivate a rule category', api.setRuleCategoryActive, async () => {
+    const row = (await stored(api.ruleTree, {}, '办公室')).find((category) => category.id === made.toggledRuleCategory);
+    return { id: made.toggledRuleCategory, version: row?.version, active: 1 - (row?.active ?? 0) };
+  }, ['办公室']],
+  ['add a rule sub-category', api.saveRuleSubcategory, async () => ({ category_id: made.ruleCategory, name: `子类${++fresh}`, picture: await picture() }), ['办公室']],
+  ['deactivate or reactivate a rule sub-category', api.setRuleSubcategoryActive, async () => {
+    const row = (await stored(api.ruleTree, {}, '办公室')).flatMap((category) => category.subcategories).find((sub) => sub.id === made.toggledRuleSubcategory);
+    return { id: made.toggledRuleSubcategory, version: row?.version, active: 1 - (row?.active ?? 0) };
+  }, ['办公室']],
+  ['read a rule', api.ruleRecord, () => ({ id: String(made.rule) }), ['办公室']],
+  ['add a rule', api.saveRule, () => ruleForm(), ['办公室']],
+  ['withdraw or restore a rule', api.setRuleActive, toggle(api.ruleRecord, '办公室', () => made.toggledRule), ['办公室']],
 ];
+
+const jobLine = { item: '业绩', weight: '60%', indicator: '完成', line: '按期完成', score: '10' };
+const practicePaper = { kind: 'practice', title: '练习', category: 1, department: '一分公司', station: '技术员', duration_minutes: 60, points: { single: 1, multiple: 1, true_and_false: 1, completion: 1, short: 1 } };
+const workerForm = () => ({
+  project_id: made.safetyProject, name: `作业人员${++fresh}`, sex: '男', birthday: '1990-01-02', entry_date: '2026-05-01', category: '一般作业人员',
+  major: '桥梁', unit: '湘桥劳务', special_trade: '电焊工', certificate_no: `T${fresh}`, phone: '13700000000', medical: '合格',
+  training_date: '2026-05-02', photo: '', card_front: '', card_back: '',
+});
+const ruleForm = () => ({
+  subcategory_id: made.ruleSubcategory, title: `制度${++fresh}`, content: '<p>第一条</p>', annotated: '', attachment: '', attachment_name: '', published: '',
+});
 
 const blankStaff = {
   sex: '', birthday: '', company: '', department: '', post: '', position: '', telephone: '', years_of_service: '',
@@ -192,7 +364,57 @@ beforeAll(async () => {
   await as(t, writer).comment(postId, '不文明的话');
   commentId = (await t.db.selectFrom('circle_comments').select('id').where('post_id', '=', postId).executeTakeFirstOrThrow()).id;
   for (const name of ['bridge', 'tunnel']) await addBanner(t.db, `https://example.com/${name}.jpg`, 0);
+  await madeForTheRows();
 });
+
+/** The records the rows read, toggle, copy or hand over, each made as its own page would. */
+async function madeForTheRows(): Promise<void> {
+  const as = async <Data>(role: string, endpoint: ConsoleEndpoint<unknown, Data>, body: Record<string, unknown>) =>
+    expectSucceeded(await call(t.app, endpoint, body, { cookie: cookies[role] }));
+
+  made.jobTemplate = await defineTemplate(t.db, '权限模板', [jobLine]);
+  const station = await ensurePost(t.db, { mechanism: '集团', department: '工程部', project: '一项目部', station: '施工员岗' });
+  const appraised = await addStaffMember(t.db);
+  await assignCheckers(t.db, { staffId: appraised.id, stationId: station, templateId: made.jobTemplate, checkers: [{ checkerId: targetId, share: 100, post: '部长' }] });
+  made.jobAssignment = (await t.db.selectFrom('job_assignments').select('id').where('staff_id', '=', appraised.id).executeTakeFirstOrThrow()).id;
+  made.jobPeriod = (await openPeriod(t.db, '2035', '1', today, addDays(today, 10))).periodId;
+
+  made.projectTemplate = (await as('考核管理', api.saveProjectTemplate, { name: '权限项目模板', lines: [{ category: '安全', total: '100', indicator: '制度', standard: '落实' }] })).id;
+  made.appraisedProject = (await as('考核管理', api.saveAppraisedProject, {
+    category: '线路', name: '权限线', contents: [{ name: '安全管理', weight: 100, template: '权限项目模板', graders: [targetAccount] }],
+  })).id;
+
+  made.department = (await as('人事', api.saveDepartment, { name: '权限停用部', parent_id: null })).id;
+  made.post = (await as('人事', api.savePost, { name: '权限停用岗' })).id;
+  leave = { ...t, cast: await leaveCast(t) };
+  made.leave = await submit(leave);
+
+  made.safetyProject = (await as('安质部', api.safetyRegisters.projects.save, { title: '权限安全项目' })).id;
+  made.safetySpeciality = (await as('安质部', api.safetyRegisters.specialities.save, { title: '权限专业' })).id;
+  made.safetySite = (await as('安质部', api.safetyRegisters.sites.save, { speciality_id: made.safetySpeciality, title: '权限工点' })).id;
+  made.toggled.projects = (await as('安质部', api.safetyRegisters.projects.save, { title: '权限停用项目' })).id;
+  made.toggled.units = (await as('安质部', api.safetyRegisters.units.save, { project_id: made.safetyProject, name: '权限停用劳务' })).id;
+  made.toggled.specialities = (await as('安质部', api.safetyRegisters.specialities.save, { title: '权限停用专业' })).id;
+  made.toggled.sites = (await as('安质部', api.safetyRegisters.sites.save, { speciality_id: made.safetySpeciality, title: '权限停用工点' })).id;
+  made.toggled.companies = (await as('安质部', api.safetyRegisters.companies.save, { site_id: made.safetySite, name: '权限停用劳务公司' })).id;
+  made.safetyWorker = (await as('安质部', api.saveSafetyWorker, { ...workerForm(), card_front: await picture() })).id;
+  made.toggledWorker = (await as('安质部', api.saveSafetyWorker, workerForm())).id;
+
+  made.bank = (await as('培训', api.saveBank, { name: '权限题库' })).id;
+  made.toggledBank = (await as('培训', api.saveBank, { name: '权限停用题库' })).id;
+  const question = { bank_id: made.bank, kind: 'completion', question: '三级配电（ ）保护', options: [], answer: '两级', analysis: '' };
+  made.question = (await as('培训', api.saveQuestion, question)).id;
+  made.toggledQuestion = (await as('培训', api.saveQuestion, { ...question, question: '停用的题' })).id;
+  made.paper = (await as('培训', api.savePaper, { ...practicePaper, questions: [{ source: 'bank', id: made.question }] })).id;
+
+  made.ruleCategory = (await as('办公室', api.saveRuleCategory, { name: '权限制度类别' })).id;
+  made.toggledRuleCategory = (await as('办公室', api.saveRuleCategory, { name: '权限停用类别' })).id;
+  made.ruleSubcategory = (await as('办公室', api.saveRuleSubcategory, { category_id: made.ruleCategory, name: '权限子类', picture: await picture() })).id;
+  made.toggledRuleSubcategory = (await as('办公室', api.saveRuleSubcategory, { category_id: made.ruleCategory, name: '权限停用子类', picture: await picture() })).id;
+  made.rule = (await as('办公室', api.saveRule, ruleForm())).id;
+  made.toggledRule = (await as('办公室', api.saveRule, ruleForm())).id;
+}
+
 afterAll(async () => {
   await t.close();
 });
