@@ -8,7 +8,7 @@ import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter, SignedInContext } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { departmentSubtree, lockDepartments, scopeMessages, staffScopeOf, type StaffScope } from './scope.ts';
-import { lockRow, sameVersion, versionOf } from './versions.ts';
+import { lockedRecord, lockRow, sameVersion, versionOf } from './versions.ts';
 import { contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -138,8 +138,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
     return db.transaction().execute(async (tx) => {
       await lockDepartments(tx, db);
       // A staff save into this department locks its row too, so the count below is not overtaken by one.
-      await lockRow(tx, 'departments', id);
-      const before = sameVersion(await readDepartment(tx, id), version);
+      const before = await lockedRecord(tx, 'departments', id, version, readDepartment);
       if (active === 0 && before.staff > 0) throw invalid({ active: departmentMessages.activeStaff(before.staff) });
       if (active === 0 && before.children > 0) throw invalid({ active: departmentMessages.activeChildren(before.children) });
       if (active === 1 && before.parent_id !== null) {
@@ -220,8 +219,7 @@ export function departmentRoutes(route: ConsoleRouter): void {
     const { id, version, active } = readActiveSwitch(reader);
     await requireCompanyWide(context);
     return db.transaction().execute(async (tx) => {
-      await lockRow(tx, 'posts', id);
-      const before = sameVersion(await readPost(tx, id), version);
+      const before = await lockedRecord(tx, 'posts', id, version, readPost);
       // Staff who hold it keep it; it is only no longer offered for new choices.
       await tx.updateTable('posts').set({ active }).where('id', '=', id).execute();
       const after = found(await readPost(tx, id));

@@ -25,7 +25,7 @@ import { importRoutes } from './imports.ts';
 import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
-import { lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
+import { lockedRecord, lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -213,8 +213,7 @@ async function readPaperRecord(db: Queries, id: number): Promise<PaperRecord | u
 
 /** The stored paper, locked, when the form was made from it and no one has handed it in. */
 async function editablePaper(tx: Transaction<Schema>, id: number, version: string): Promise<PaperRecord> {
-  await lockRow(tx, 'exam_papers', id);
-  const paper = sameVersion(await readPaperRecord(tx, id), version);
+  const paper = await lockedRecord(tx, 'exam_papers', id, version, readPaperRecord);
   if (paper.handed_in > 0) throw new ConsoleRefusal('invalid', examMessages.handedIn);
   return paper;
 }
@@ -394,8 +393,7 @@ export function examRoutes(route: ConsoleRouter): void {
     const { db, reader, now } = context;
     const { id, version, active } = readActiveSwitch(reader);
     return db.transaction().execute(async (tx) => {
-      await lockRow(tx, 'exam_banks', id);
-      const before = sameVersion(await readBank(tx, id), version);
+      const before = await lockedRecord(tx, 'exam_banks', id, version, readBank);
       await tx.updateTable('exam_banks').set({ active }).where('id', '=', id).execute();
       const after = (await readBank(tx, id)) as BankRow;
       await auditAccepted(tx, context.actor, {
@@ -486,8 +484,7 @@ export function examRoutes(route: ConsoleRouter): void {
     const { db, reader, now } = context;
     const { id, version, active } = readActiveSwitch(reader);
     return db.transaction().execute(async (tx) => {
-      await lockRow(tx, 'exam_bank_questions', id);
-      const before = sameVersion(await readBankQuestion(tx, id), version);
+      const before = await lockedRecord(tx, 'exam_bank_questions', id, version, readBankQuestion);
       await tx.updateTable('exam_bank_questions').set({ active, updated_at: now }).where('id', '=', id).execute();
       const after = (await readBankQuestion(tx, id)) as BankQuestionRow;
       await auditAccepted(tx, context.actor, {

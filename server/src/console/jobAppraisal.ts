@@ -41,7 +41,7 @@ import { importRoutes } from './imports.ts';
 import { jobResultRoutes } from './jobAppraisalResults.ts';
 import type { ConsoleRouter } from './plugin.ts';
 import { found, invalid } from './replies.ts';
-import { auditRecordSaved, lockRow, sameVersion, versionOf } from './versions.ts';
+import { auditRecordSaved, lockedRecord, lockRow, sameVersion, versionOf } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
 
 type Queries = Pick<Database, 'selectFrom'>;
@@ -537,8 +537,7 @@ function assignmentRoutes(route: ConsoleRouter): void {
     const version = reader.text('version', { max: 64, required: '缺少版本' });
     reader.done();
     return inTransaction(db, async (tx) => {
-      await lockRow(tx, 'job_assignments', id);
-      const before = sameVersion(await readAssignment(tx, id), version);
+      const before = await lockedRecord(tx, 'job_assignments', id, version, readAssignment);
       await tx.deleteFrom('job_assignment_checkers').where('assignment_id', '=', id).execute();
       await tx.deleteFrom('job_assignments').where('id', '=', id).execute();
       await auditAccepted(tx, context.actor, {
