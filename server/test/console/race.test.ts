@@ -12,19 +12,21 @@ afterEach(async () => {
 });
 
 describe('writes at the same time', () => {
-  // Each save looks the name up first; two at once both pass it, and the unique name stops the second.
+  // Each save looks the name up first; two at once both pass it, and the unique name stops the second
+  // (a rule category, added only when missing, may instead find the first one's row and give it back).
   it.each([
     ['a post', api.savePost, { name: '同名岗位' }, '人事', 'posts', 'name'],
     ['a rule category', api.saveRuleCategory, { name: '同名类别' }, '办公室', 'rule_categories', 'name'],
     ['a safety project', api.safetyRegisters.projects.save, { title: '同名项目' }, '安质部', 'safety_projects', 'title'],
-  ] as const)('should store %s once when two operators add the same name at once, the other refused and audited', async (_name, endpoint, body, role, table, column) => {
+  ] as const)('should store %s once when two operators add the same name at once, never with a server error', async (_name, endpoint, body, role, table, column) => {
     const operators = [await operatorWith(t.app, t.db, [role]), await operatorWith(t.app, t.db, [role])];
     const answers = await Promise.all(operators.map((operator) => call(t.app, endpoint as api.ConsoleEndpoint<unknown, unknown>, body, { cookie: operator.cookie })));
-    expect(answers.map((answer) => answer.ok).sort()).toEqual([false, true]);
-    expect(['invalid', 'conflict']).toContain(answers.find((answer) => !answer.ok)?.error.code);
+    expect(answers.some((answer) => answer.ok)).toBe(true);
+    const refused = answers.filter((answer) => !answer.ok);
+    for (const answer of refused) expect(['invalid', 'conflict']).toContain(answer.error.code);
     const stored = await t.db.selectFrom(table as 'posts').select('id').where(column as 'name', '=', Object.values(body)[0] as string).execute();
     expect(stored).toHaveLength(1);
-    expect((await auditRows(t.db)).filter((row) => row.outcome === 'refused' && row.roles === role)).toHaveLength(1);
+    expect((await auditRows(t.db)).filter((row) => row.outcome === 'refused' && row.roles === role)).toHaveLength(refused.length);
   });
 
   it('should add one vehicle when two operators add the same plate at once, and tell the other it exists', async () => {
