@@ -23,7 +23,7 @@ import { auditAccepted, changedFields } from './audit.ts';
 import { inBatches, refuseOversizedExport, spreadsheet } from './exports.ts';
 import { importRoutes } from './imports.ts';
 import { type FieldReader, readActiveSwitch, readPage } from './fields.ts';
-import type { ConsoleRouter } from './plugin.ts';
+import type { ConsoleRouter, SignedInContext } from './plugin.ts';
 import { ConsoleRefusal, found, invalid } from './replies.ts';
 import { lockedRecord, lockRow, sameVersion, versionOf, withoutVersion } from './versions.ts';
 import { anyContains, contains } from '../db/like.ts';
@@ -326,6 +326,31 @@ function toResult(row: Omit<ResultRow, 'wrong' | 'department'> & { wrong_items: 
 /** Reads a whole number sent as a number or its digits; anything else goes to the import's check as it is. */
 const wholeOrRaw = (value: unknown): unknown => (typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : value);
 
+/** Takes a bank or a question out of use or back: locked, checked against its version, audited. */
+function switchActive<Row extends { active: number; version: string }>(
+  table: 'exam_banks' | 'exam_bank_questions',
+  read: (db: Queries, id: number) => Promise<Row | undefined>,
+  audited: { action: string; entity: string },
+) {
+  return async (context: SignedInContext): Promise<Row> => {
+    const { db, reader, now } = context;
+    const { id, version, active } = readActiveSwitch(reader);
+    return db.transaction().execute(async (tx) => {
+      const before = await lockedRecord(tx, table, id, version, read);
+      // A question's edit time moves with it; a bank has none.
+      if (table === 'exam_bank_questions') await tx.updateTable(table).set({ active, updated_at: now }).where('id', '=', id).execute();
+      else await tx.updateTable(table).set({ active }).where('id', '=', id).execute();
+      const after = (await read(tx, id)) as Row;
+      await auditAccepted(tx, context.actor, {
+        ...audited,
+        entityId: id,
+        changes: changedFields({ active: before.active }, { active: after.active }),
+      }, now);
+      return after;
+    });
+  };
+}
+
 export function examRoutes(route: ConsoleRouter): void {
   route(api.bankList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
@@ -389,22 +414,7 @@ export function examRoutes(route: ConsoleRouter): void {
       });
   });
 
-  route(api.setBankActive, { action: 'exam.bank.active', entity: 'exam_bank' }, async (context) => {
-    const { db, reader, now } = context;
-    const { id, version, active } = readActiveSwitch(reader);
-    return db.transaction().execute(async (tx) => {
-      const before = await lockedRecord(tx, 'exam_banks', id, version, readBank);
-      await tx.updateTable('exam_banks').set({ active }).where('id', '=', id).execute();
-      const after = (await readBank(tx, id)) as BankRow;
-      await auditAccepted(tx, context.actor, {
-        action: 'exam.bank.active',
-        entity: 'exam_bank',
-        entityId: id,
-        changes: changedFields({ active: before.active }, { active: after.active }),
-      }, now);
-      return after;
-    });
-  });
+  route(api.setBankActive, { action: 'exam.bank.active', entity: 'exam_bank' }, switchActive('exam_banks', readBank, { action: 'exam.bank.active', entity: 'exam_bank' }));
 
   route(api.questionList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
@@ -480,22 +490,11 @@ export function examRoutes(route: ConsoleRouter): void {
     });
   });
 
-  route(api.setQuestionActive, { action: 'exam.question.active', entity: 'exam_question' }, async (context) => {
-    const { db, reader, now } = context;
-    const { id, version, active } = readActiveSwitch(reader);
-    return db.transaction().execute(async (tx) => {
-      const before = await lockedRecord(tx, 'exam_bank_questions', id, version, readBankQuestion);
-      await tx.updateTable('exam_bank_questions').set({ active, updated_at: now }).where('id', '=', id).execute();
-      const after = (await readBankQuestion(tx, id)) as BankQuestionRow;
-      await auditAccepted(tx, context.actor, {
-        action: 'exam.question.active',
-        entity: 'exam_question',
-        entityId: id,
-        changes: changedFields({ active: before.active }, { active: after.active }),
-      }, now);
-      return after;
-    });
-  });
+  route(
+    api.setQuestionActive,
+    { action: 'exam.question.active', entity: 'exam_question' },
+    switchActive('exam_bank_questions', readBankQuestion, { action: 'exam.question.active', entity: 'exam_question' }),
+  );
 
   route(api.paperList, undefined, async ({ db, reader }) => {
     const page = readPage(reader, maxPageSize);
